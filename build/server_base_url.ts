@@ -1,0 +1,32 @@
+// Validates the build-time server address. Kept free of Vite so it can be unit-tested and reused
+// by the stand-in's start script.
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function checkServerBaseUrl(raw: string | undefined): string {
+  const hint = 'Set SERVER_BASE_URL to the hall-management server root, for example https://hms.example.edu/';
+  if (raw === undefined || raw.trim() === '') {
+    throw new Error(`SERVER_BASE_URL is missing. ${hint}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`SERVER_BASE_URL "${raw}" is not a valid absolute URL. ${hint}`);
+  }
+  if (url.protocol === 'http:') {
+    if (!LOOPBACK_HOSTS.has(url.hostname)) {
+      throw new Error(
+        `SERVER_BASE_URL "${raw}" uses http: on a non-loopback host; plain http is allowed only for ` +
+          'localhost, 127.0.0.1 or [::1], because browsers treat only those as secure. Use https:.',
+      );
+    }
+  } else if (url.protocol !== 'https:') {
+    throw new Error(`SERVER_BASE_URL "${raw}" must be an https: URL (got ${url.protocol}).`);
+  }
+  if (!raw.endsWith('/')) {
+    throw new Error(
+      `SERVER_BASE_URL "${raw}" must end with "/", because request paths are appended to it as plain text.`,
+    );
+  }
+  return raw;
+}

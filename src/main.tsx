@@ -1,0 +1,47 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/poppins/700.css';
+import { AppFrame } from './app/app_frame.tsx';
+import type { AppPlatform } from './app/platform.ts';
+import { chooseFirstScreen } from './app/start_up.ts';
+import { createCameraController } from './platform/camera/camera_controller.ts';
+import { createFetchTransport } from './platform/fetch_transport.ts';
+import { HistoryNavigator } from './platform/history_navigator.ts';
+import { IndexedDbSecretStore } from './platform/indexeddb_secret_store.ts';
+import { LocalStoragePreferences } from './platform/local_storage_preferences.ts';
+import { HtmlAudioSoundPlayer } from './platform/sound_player.ts';
+import { ToastStore } from './platform/toast/toast_store.ts';
+import { createPostApi } from './utils/helpers/api.ts';
+import { SessionStore } from './utils/session_store.ts';
+
+declare const __SERVER_BASE_URL__: string;
+
+async function main(): Promise<void> {
+  const log = (line: string) => console.log(line);
+  const session = new SessionStore(new IndexedDbSecretStore(), new LocalStoragePreferences(localStorage));
+  const first = await chooseFirstScreen(session, log);
+
+  const navigator = new HistoryNavigator(first, window.history);
+  const toasts = new ToastStore();
+  const platform: AppPlatform = {
+    session,
+    postApi: createPostApi({
+      serverBaseUrl: __SERVER_BASE_URL__,
+      session,
+      transport: createFetchTransport(),
+      log,
+    }),
+    toast: toasts,
+    navigator,
+    log,
+    assetUrl: (path) => new URL(path, document.baseURI).href,
+    createSoundPlayer: () => new HtmlAudioSoundPlayer(),
+    createCameraController,
+  };
+
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('index.html has no #root');
+  createRoot(rootElement).render(<AppFrame platform={platform} navigator={navigator} toasts={toasts} />);
+  document.getElementById('launch')?.remove();
+}
+
+void main();

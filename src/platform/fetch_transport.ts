@@ -1,0 +1,29 @@
+import type { Transport } from '../ports/transport.ts';
+
+/**
+ * The browser's fetch. Redirects are not followed: page code cannot see a redirect's status, so it
+ * cannot follow only a 303, and following all of them would resend a login's password wherever a
+ * 307 points.
+ */
+export function createFetchTransport(fetchImpl: typeof fetch = fetch): Transport {
+  return async ({ url, method, headers, body, signal }) => {
+    const response = await fetchImpl(url, {
+      method,
+      headers: headers.map(([name, value]) => [name, value]),
+      body: body as BodyInit | undefined,
+      redirect: 'manual',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal,
+    });
+    if (response.type === 'opaqueredirect') return { kind: 'hidden-redirect' };
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      kind: 'answer',
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      location: response.headers.get('location'),
+      body: bytes,
+    };
+  };
+}

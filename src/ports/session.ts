@@ -1,0 +1,15 @@
+export type SessionKey = 'token' | 'email' | 'role';
+
+/** The platform store for the secret access token (encrypted at rest). */
+export interface SecretStore {
+  readToken(): Promise<string | undefined>;
+  writeToken(token: string): Promise<void>;
+  removeToken(): Promise<void>;
+}
+
+/** The platform's plain key-value store for small settings. */
+export interface PreferencesStore {
+  get(key: 'email' | 'role'): Promise<string | undefined>;
+  set(key: 'email' | 'role', value: string): Promise<void>;
+  remove(key: 'email' | 'role'): Promise<void>;
+}

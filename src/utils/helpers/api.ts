@@ -1,0 +1,119 @@
+import type { LogLine } from '../../ports/log.ts';
+import type { Transport, TransportRequest, TransportResponse } from '../../ports/transport.ts';
+import type { SessionStore } from '../session_store.ts';
+import { decodeBody } from './charset.ts';
+import { encodeFormBytes, type FormFields } from './form_encoding.ts';
+import { renderFieldsForLog, renderForLog } from './log_render.ts';
+
+export type { FormFields } from './form_encoding.ts';
+
+export const API_PATH = 'api/v1/';
+export const LOGIN_ENDPOINT = 'dining-staff/login';
+export const TOKEN_SCAN_ENDPOINT = 'dining-staff/token-scan';
+export const LOGIN_FIELDS = { email: 'email', password: 'password' } as const;
+export const TOKEN_SCAN_FIELDS = { token: 'token', sid: 'sid' } as const;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+/** Without a bound a stalled network keeps the spinner on and the student-ID button disabled. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+const MAX_REDIRECTS = 5;
+
+export type PostApi = (endpoint: string, fields: FormFields) => Promise<unknown>;
+
+export interface PostApiDeps {
+  serverBaseUrl: string;
+  session: Pick<SessionStore, 'open'>;
+  transport: Transport;
+  log: LogLine;
+  timeoutMs?: number;
+}
+
+/** Builds the one request function of the app, bound to its platform. */
+export function createPostApi(deps: PostApiDeps): PostApi {
+  const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  return async function postApi(endpoint, fields) {
+    try {
+      const session = await deps.session.open();
+      const token = session.read('token');
+      const headers: Array<[string, string]> = [];
+      if (token !== undefined) {
+        headers.push(['Accept', 'application/json'], ['Authorization', `Bearer ${token}`]);
+      }
+      headers.push(['content-type', FORM_CONTENT_TYPE]);
+      const url = deps.serverBaseUrl + API_PATH + endpoint;
+      // Validate here so a malformed setting fails with its own text, not a transport's.
+      new URL(url);
+
+      const answer = await withTimeout(timeoutMs, (signal) =>
+        exchange(deps.transport, { url, method: 'POST', headers, body: encodeFormBytes(fields), signal }),
+      );
+
+      deps.log(url);
+      const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.contentType));
+      deps.log(`POST Body: ${renderFieldsForLog(fields)}`);
+      deps.log(`POST Response: ${renderForLog(decoded)}`);
+      return decoded;
+    } catch (error) {
+      throw new Error(`Exception: ${describe(error)}`);
+    }
+  };
+}
+
+type Answer = Extract<TransportResponse, { kind: 'answer' }>;
+
+/** Sends the POST; follows only 303 See Other, by GET, at most five times, never in a loop. */
+async function exchange(transport: Transport, first: TransportRequest): Promise<Answer> {
+  let request = first;
+  const visited = new Set<string>([first.url]);
+  for (let redirects = 0; ; redirects++) {
+    const response = await transport(request);
+    if (response.kind === 'hidden-redirect') {
+      throw new Error('The server answered with a redirect, which the app does not follow');
+    }
+    if (response.status !== 303) return response;
+    if (response.location === null) return response;
+    if (redirects >= MAX_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_REDIRECTS})`);
+    const target = new URL(response.location, request.url).href;
+    if (visited.has(target)) throw new Error(`Redirect loop at ${target}`);
+    visited.add(target);
+    const sameOrigin = new URL(target).origin === new URL(request.url).origin;
+    request = {
+      url: target,
+      method: 'GET',
+      // A GET has no body, so no content type; the bearer token never follows to another origin.
+      headers: request.headers.filter(
+        ([name]) =>
+          name.toLowerCase() !== 'content-type' && (sameOrigin || name.toLowerCase() !== 'authorization'),
+      ),
+      signal: request.signal,
+    };
+  }
+}
+
+async function withTimeout<T>(timeoutMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`No answer within ${timeoutMs / 1000} s`);
+      controller.abort(error);
+      reject(error);
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    // fetch words its network failures vaguely ("fetch failed"); the cause says what happened.
+    const cause = (error as { cause?: unknown }).cause;
+    if (error.message === 'fetch failed' && cause instanceof Error)
+      return `${error.message}: ${cause.message}`;
+    return error.message;
+  }
+  return String(error);
+}

@@ -1,0 +1,31 @@
+// Builds the production app once for the whole browser run, against a loopback port that the
+// tests' servers then listen on (the server address is fixed at build time).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium.ts';
+import { freePort } from './free_port.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: { port: number; origin: string; distDir: string };
+  }
+}
+
+export default async function setup(project: TestProject) {
+  findChromium(); // fail early, with the message that says how to get one
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const root = mkdtempSync(join(tmpdir(), 'hms-e2e-'));
+  const distDir = join(root, 'dist');
+  process.env.SERVER_BASE_URL = `${origin}/`;
+  const { build } = await import('vite');
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  project.provide('e2e', { port, origin, distDir });
+  return () => rmSync(root, { recursive: true, force: true });
+}

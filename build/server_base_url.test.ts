@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { checkServerBaseUrl } from './server_base_url.ts';
+
+describe('checkServerBaseUrl', () => {
+  it.each([
+    'https://hms.example.edu/',
+    'https://hms.example.edu/root/',
+    'http://127.0.0.1:8080/',
+    'http://localhost/',
+    'http://[::1]:9/',
+  ])('accepts %s', (url) => expect(checkServerBaseUrl(url)).toBe(url));
+
+  it.each([
+    [undefined, /missing/],
+    ['', /missing/],
+    ['hms.example.edu/', /not a valid absolute URL/],
+    ['http://hms.example.edu/', /plain http is allowed only for/],
+    ['ftp://hms.example.edu/', /must be an https: URL/],
+    ['https://hms.example.edu', /must end with "\/"/],
+    ['https://hms.example.edu/api', /must end with "\/"/],
+  ])('rejects %j', (url, message) => {
+    expect(() => checkServerBaseUrl(url)).toThrow(message);
+  });
+});

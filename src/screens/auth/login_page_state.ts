@@ -1,0 +1,155 @@
+import type { AppPlatform } from '../../app/platform.ts';
+import { LOGIN_ENDPOINT, LOGIN_FIELDS, type FormFields } from '../../utils/helpers/api.ts';
+import {
+  asAnswerObject,
+  isAccepted,
+  member,
+  optionalText,
+  requiredObject,
+  requiredText,
+  textForm,
+} from '../../utils/helpers/dining_staff_answers.ts';
+import { ScreenState } from '../screen_state.ts';
+
+export const EMAIL_REQUIRED = 'Enter your email';
+export const PASSWORD_REQUIRED = 'Enter your password';
+export const LOGIN_FAILED = 'Login failed';
+export const NETWORK_ERROR = 'Network error, please try again.';
+/** The server normally words its welcome; an accepted answer without one still needs a title. */
+export const LOGIN_SUCCEEDED = 'Login successful';
+export const LOGIN_TOAST_MS = 5000;
+
+type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator'>;
+
+/** The editable text of one field; the field redraws itself from it while the user types. */
+export class TextController {
+  private value = '';
+  private listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    this.value = text;
+    for (const listener of this.listeners) listener();
+  }
+
+  getText = (): string => this.value;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export type LoginField = 'email' | 'password';
+
+/**
+ * The login form's handle: checks both fields at once, and each failing field keeps its message
+ * until the next check. It reads the fields only when asked, so typing never re-checks them.
+ */
+export class LoginFormKey {
+  private messages = new Map<LoginField, string>();
+
+  constructor(
+    private readonly fields: () => Record<LoginField, string>,
+    private readonly changed: () => void,
+  ) {}
+
+  validate(): boolean {
+    const { email, password } = this.fields();
+    this.messages.clear();
+    // Only emptiness fails: white space passes, and the address is not checked for its form.
+    if (email.length === 0) this.messages.set('email', EMAIL_REQUIRED);
+    if (password.length === 0) this.messages.set('password', PASSWORD_REQUIRED);
+    this.changed();
+    return this.messages.size === 0;
+  }
+
+  messageOf(field: LoginField): string | undefined {
+    return this.messages.get(field);
+  }
+}
+
+export class _LoginPageState extends ScreenState {
+  _isLoading = false;
+  _obscurePassword = true;
+  _formKey = new LoginFormKey(
+    () => ({ email: this._emailController.text, password: this._passwordController.text }),
+    () => this.setState(() => {}),
+  );
+  _emailController = new TextController();
+  _passwordController = new TextController();
+
+  constructor(private readonly platform: LoginPlatform) {
+    super();
+  }
+
+  toggleObscurePassword(): void {
+    this.setState(() => {
+      this._obscurePassword = !this._obscurePassword;
+    });
+  }
+
+  async _loginStudent(): Promise<void> {
+    // The button is disabled while busy; this keeps a stray second press from starting a second login.
+    if (this._isLoading) return;
+    if (!this._formKey.validate()) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const fields: FormFields = [
+        [LOGIN_FIELDS.email, this._emailController.text.trim()],
+        [LOGIN_FIELDS.password, this._passwordController.text.trim()],
+      ];
+      const answer = asAnswerObject(await this.platform.postApi(LOGIN_ENDPOINT, fields));
+      if (isAccepted(answer)) {
+        await this.storeSession(answer);
+        // A late answer is still stored, but a screen that is gone neither navigates nor speaks.
+        if (!this.mounted) return;
+        this.platform.navigator.replaceAll('dining');
+        const message = member(answer, 'message');
+        this.showToast(message === undefined ? LOGIN_SUCCEEDED : textForm(message));
+      } else {
+        const message = optionalText(answer, 'message');
+        if (this.mounted) this.showToast(message ?? LOGIN_FAILED);
+      }
+    } catch {
+      if (this.mounted) this.showToast(NETWORK_ERROR);
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Each value is read just before its write, so an answer that lacks the user still leaves the
+   * token stored: there is no rollback across the three writes.
+   */
+  private async storeSession(answer: Record<string, unknown>): Promise<void> {
+    const data = requiredObject(answer, 'data');
+    const token = requiredText(data, 'token');
+    const session = await this.platform.session.open();
+    await session.write('token', token);
+    const user = requiredObject(data, 'user');
+    await session.write('email', requiredText(user, 'email'));
+    await session.write('role', optionalText(user, 'role') ?? 'student');
+  }
+
+  private showToast(title: string): void {
+    this.platform.toast.show({ title, durationMs: LOGIN_TOAST_MS });
+  }
+
+  override dispose(): void {
+    this._emailController.dispose();
+    this._passwordController.dispose();
+    super.dispose();
+  }
+}

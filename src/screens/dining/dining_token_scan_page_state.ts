@@ -1,0 +1,257 @@
+import type { AppPlatform } from '../../app/platform.ts';
+import type { CameraController, Detection } from '../../ports/camera.ts';
+import type { SoundPlayer } from '../../ports/sound.ts';
+import { TOKEN_SCAN_ENDPOINT, TOKEN_SCAN_FIELDS } from '../../utils/helpers/api.ts';
+import {
+  asAnswerObject,
+  classifyRefusal,
+  isAccepted,
+  member,
+  optionalObject,
+  scanAnswerText,
+  type JsonObject,
+} from '../../utils/helpers/dining_staff_answers.ts';
+import { ScreenState } from '../screen_state.ts';
+import { FocusHandle } from './focus_handle.ts';
+import { TextController } from './text_controller.ts';
+
+export type DiningPlatform = Pick<
+  AppPlatform,
+  | 'session'
+  | 'postApi'
+  | 'toast'
+  | 'navigator'
+  | 'log'
+  | 'assetUrl'
+  | 'createSoundPlayer'
+  | 'createCameraController'
+>;
+
+/** Single delayed steps; handed in so tests can run the screen on fake time. */
+export interface Clock {
+  setTimeout(step: () => void, ms: number): unknown;
+}
+
+const systemClock: Clock = { setTimeout: (step, ms) => setTimeout(step, ms) };
+
+export type SoundCue = 'success' | 'used' | 'invalid';
+
+/** A code shorter than this is still being typed; a wedge scanner's tokens are at least this long. */
+export const MIN_ENTRY_LENGTH = 17;
+export const SETTLE_MS = 80;
+export const REFOCUS_AFTER_ENTRY_MS = 100;
+export const REFOCUS_AFTER_CLEAR_MS = 700;
+export const MARK_RESET_MS = 2_000;
+export const TOAST_MS = 3_000;
+
+/** Shown when an answer carries no words of its own, so the toast never has an empty line. */
+export const NO_SERVER_MESSAGE = 'No message from the server';
+
+export type LogoutAnswer = 'confirmed' | 'declined' | undefined;
+
+/** The checkpoint screen's state: what it shows, and the operations behind its controls. */
+export class _DiningTokenScanPageState extends ScreenState {
+  // Owned, created in this order, released in dispose().
+  readonly _scanFieldController = new TextController();
+  readonly _studentIdController = new TextController();
+  readonly _cameraController: CameraController;
+  readonly _audioPlayer: SoundPlayer;
+  readonly _scanFocus = new FocusHandle();
+
+  _cameraActive = false;
+  _isVerifying = false;
+  /** Not shown, so changed without a redraw. */
+  _scanBusy = false;
+  _studentData: JsonObject | undefined = undefined;
+  _showSuccess = false;
+  _showFailure = false;
+  /** The logout confirmation is on screen, waiting for its answer. */
+  _logoutDialogOpen = false;
+  private answerLogout: ((answer: LogoutAnswer) => void) | null = null;
+
+  constructor(
+    private readonly platform: DiningPlatform,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+    this._cameraController = platform.createCameraController();
+    this._audioPlayer = platform.createSoundPlayer();
+  }
+
+  override dispose(): void {
+    // The player's release runs on by itself; nothing here waits for it.
+    this._audioPlayer.release();
+    this._scanFieldController.dispose();
+    this._studentIdController.dispose();
+    this._cameraController.dispose();
+    this._scanFocus.release();
+    this.answerLogout?.(undefined);
+    super.dispose();
+  }
+
+  /** Asks the server about one token or student ID and shows the answer. Never rejects for a failed request. */
+  async verifyToken({ token, sid }: { token?: string; sid?: string } = {}): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isVerifying = true;
+      this._showSuccess = false;
+      this._showFailure = false;
+    });
+    try {
+      const fields: Array<[string, string]> = [];
+      if (token !== undefined && token.length > 0) fields.push([TOKEN_SCAN_FIELDS.token, token]);
+      if (sid !== undefined && sid.length > 0) fields.push([TOKEN_SCAN_FIELDS.sid, sid]);
+      const decoded = await this.platform.postApi(TOKEN_SCAN_ENDPOINT, fields);
+      if (!this.mounted) return;
+      const answer = asAnswerObject(decoded);
+      const answerText = scanAnswerText(answer);
+      if (isAccepted(answer)) {
+        const data = optionalObject(answer, 'data');
+        this.setState(() => {
+          this._studentData = data;
+          this._showSuccess = true;
+        });
+        await this._playSound('success');
+        if (!this.mounted) return;
+        this.showToast('Success', answerText ?? NO_SERVER_MESSAGE);
+      } else {
+        this.setState(() => {
+          this._studentData = undefined;
+          this._showFailure = true;
+        });
+        await this._playSound(classifyRefusal(answerText, member(answer, 'status')));
+        if (!this.mounted) return;
+        this.showToast('Failed', answerText ?? NO_SERVER_MESSAGE);
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._showFailure = true;
+      });
+      await this._playSound('invalid');
+      if (!this.mounted) return;
+      this.showToast('Error', `Network error: ${failureText(error)}`);
+    } finally {
+      if (this.mounted) {
+        // Clears both marks whoever set them; nothing cancels it.
+        this.clock.setTimeout(() => {
+          if (!this.mounted) return;
+          this.setState(() => {
+            this._showSuccess = false;
+            this._showFailure = false;
+          });
+        }, MARK_RESET_MS);
+        this.setState(() => {
+          this._isVerifying = false;
+        });
+      }
+    }
+  }
+
+  /** Resolves once the cue has started or has failed to; a failure only reaches the log. */
+  async _playSound(cue: SoundCue): Promise<void> {
+    try {
+      await this._audioPlayer.play(this.platform.assetUrl(`assets/audios/${cue}.wav`));
+    } catch (error) {
+      this.platform.log(`Audio play error: ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * The hardware-scanner field's change handler, run for every input with the field's whole new
+   * text. The scanner types faster than the network answers, so the field is emptied and ready for
+   * the next code in the same run that starts the verification.
+   */
+  async _onScanFieldChanged(text: string): Promise<void> {
+    if (this._scanBusy) return;
+    if (text.length < MIN_ENTRY_LENGTH) return;
+    this._scanBusy = true;
+    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, SETTLE_MS));
+    if (!this.mounted) return;
+    const token = this._scanFieldController.text.trim();
+    if (token.length > 0) void this.verifyToken({ token });
+    this._scanFieldController.clear();
+    this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_ENTRY_MS);
+    this._scanBusy = false;
+  }
+
+  _clearScanField = (): void => {
+    this._scanFieldController.clear();
+    this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_CLEAR_MS);
+  };
+
+  _startCameraScan = (): void => {
+    this.setState(() => {
+      this._cameraActive = true;
+    });
+  };
+
+  /** Given to the live camera view: only the first code of a picture counts, and only with text. */
+  _onDetection = (detection: Detection): void => {
+    const value = detection[0]?.rawValue;
+    if (typeof value === 'string') this._onBarcodeDetected(value);
+  };
+
+  _onBarcodeDetected(value: string): void {
+    this.setState(() => {
+      this._cameraActive = false;
+    });
+    // Stopping ends the deliveries before it returns; the release of the camera runs on.
+    void this._cameraController.stop().catch(() => {});
+    void this.verifyToken({ token: value });
+  }
+
+  _submitSID = (): void => {
+    const sid = this._studentIdController.text.trim();
+    if (sid.length > 0) void this.verifyToken({ sid });
+    else this.showToast('Warning', 'Enter Student ID');
+  };
+
+  /**
+   * Failures to open or clear the stored session are not handled here: they end the operation and
+   * surface as an unhandled error, with the screen unchanged.
+   */
+  async _logout(): Promise<void> {
+    const session = await this.platform.session.open();
+    if (!this.mounted) return;
+    const answer = await this.askLogout();
+    if (answer !== 'confirmed') return;
+    await session.clear();
+    if (!this.mounted) return;
+    this.platform.navigator.replaceAll('login');
+  }
+
+  /** The dialog's answer: a button's, or none when it was dismissed. */
+  _answerLogoutDialog = (answer: LogoutAnswer): void => {
+    const answerLogout = this.answerLogout;
+    this.answerLogout = null;
+    this.setState(() => {
+      this._logoutDialogOpen = false;
+    });
+    answerLogout?.(answer);
+  };
+
+  private askLogout(): Promise<LogoutAnswer> {
+    // A second press before the first dialog showed leaves the first question without an answer.
+    this.answerLogout?.(undefined);
+    return new Promise((resolve) => {
+      this.answerLogout = resolve;
+      this.setState(() => {
+        this._logoutDialogOpen = true;
+      });
+    });
+  }
+
+  private refocusScanField(): void {
+    if (!this.mounted) return;
+    this._scanFocus.requestFocus();
+  }
+
+  private showToast(title: string, description: string): void {
+    this.platform.toast.show({ title, description, durationMs: TOAST_MS });
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

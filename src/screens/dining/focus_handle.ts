@@ -1,0 +1,23 @@
+/** The part of an element a focus handle needs. */
+export interface FocusableElement {
+  focus(): void;
+}
+
+/** The keyboard focus handle of one field: the view attaches the element, the screen asks for focus. */
+export class FocusHandle {
+  private element: FocusableElement | null = null;
+  private released = false;
+
+  attach(element: FocusableElement | null): void {
+    if (!this.released) this.element = element;
+  }
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  release(): void {
+    this.released = true;
+    this.element = null;
+  }
+}

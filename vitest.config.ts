@@ -11,7 +11,13 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'build/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'test/reliability/**/*.test.ts',
+          ],
           setupFiles: ['test/setup/fail_on_console.ts'],
         },
       },

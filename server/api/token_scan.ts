@@ -1,0 +1,50 @@
+import { refusal } from '../http/json_answer.ts';
+import type { ScanOutcome } from '../meals/meal_service.ts';
+import { fieldValue, type ApiAnswer, type ApiContext, type Fields } from './api_context.ts';
+
+const BEARER = /^Bearer +([^\s]+) *$/i;
+
+export function tokenScan(fields: Fields, authorization: string | undefined, ctx: ApiContext): ApiAnswer {
+  const now = ctx.now();
+  const bearer = BEARER.exec(authorization ?? '')?.[1];
+  const staff = bearer === undefined ? undefined : ctx.sessions.find(bearer, now.getTime());
+  if (!staff) {
+    return {
+      status: 401,
+      body: refusal('Not signed in, or the session has expired: log in again', 'unauthorized'),
+      headers: { 'WWW-Authenticate': 'Bearer' },
+    };
+  }
+  // The app sends one of the two; were both there, the token is what was scanned.
+  const token = fieldValue(fields, 'token');
+  const sid = fieldValue(fields, 'sid');
+  let outcome: ScanOutcome;
+  if (token) outcome = ctx.meals.scanToken(token, staff.id, now);
+  else if (sid) outcome = ctx.meals.scanStudentId(sid, staff.id, now);
+  else return { status: 400, body: refusal('Give a meal token or a student ID', 'bad_request') };
+  return answerFor(outcome);
+}
+
+function answerFor(outcome: ScanOutcome): ApiAnswer {
+  switch (outcome.kind) {
+    case 'granted':
+      return {
+        status: 200,
+        body: {
+          result: true,
+          message: `Meal granted: ${outcome.meal}`,
+          data: {
+            student_name: outcome.student.name,
+            student_id: outcome.student.id,
+            hall: outcome.student.hall,
+          },
+        },
+      };
+    case 'used':
+      return { status: 409, body: refusal(outcome.message, 'used') };
+    case 'invalid':
+      return { status: 422, body: refusal(outcome.message, 'invalid') };
+    case 'no-meal':
+      return { status: 409, body: refusal(outcome.message, 'no_meal') };
+  }
+}

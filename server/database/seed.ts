@@ -1,0 +1,45 @@
+import { hashPassword } from '../auth/password_hash.ts';
+import { MEAL_WINDOWS, localDay } from '../meals/meal_clock.ts';
+import { MealService } from '../meals/meal_service.ts';
+import type { HallDatabase } from './open_database.ts';
+import { sampleStudents } from './sample_people.ts';
+
+export const SAMPLE_STAFF = [
+  { email: 'dining.staff@solm-hms.test', role: 'dining_staff' },
+  { email: 'supervisor@solm-hms.test', role: 'supervisor' },
+  { email: 'evening.shift@solm-hms.test', role: 'dining_staff' },
+] as const;
+
+/** The account the start banner prints. */
+export const DEMO_STAFF_EMAIL = SAMPLE_STAFF[0].email;
+
+/** Empties the database and fills it with the sample staff, students, meals and today's tokens. */
+export async function seedDatabase(
+  db: HallDatabase,
+  options: { staffPassword: string; now: Date },
+): Promise<void> {
+  const hashes = await Promise.all(SAMPLE_STAFF.map(() => hashPassword(options.staffPassword)));
+  const insertStaff = db.prepare('INSERT INTO staff (email, role, password_hash) VALUES (?, ?, ?)');
+  const insertStudent = db.prepare('INSERT INTO students (id, name, hall) VALUES (?, ?, ?)');
+  const insertMeal = db.prepare('INSERT INTO meals (name, starts_minute, ends_minute) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    db.exec(
+      'DELETE FROM staff_sessions; DELETE FROM meal_grants; DELETE FROM meal_tokens; ' +
+        'DELETE FROM meals; DELETE FROM students; DELETE FROM staff;',
+    );
+    SAMPLE_STAFF.forEach((staff, i) => insertStaff.run(staff.email, staff.role, hashes[i]));
+    for (const student of sampleStudents()) insertStudent.run(student.id, student.name, student.hall);
+    for (const meal of MEAL_WINDOWS) insertMeal.run(meal.name, meal.startsMinute, meal.endsMinute);
+  })();
+  new MealService(db).issueDayTokens(localDay(options.now));
+}
+
+export function isSeeded(db: HallDatabase): boolean {
+  return db.prepare('SELECT 1 FROM staff LIMIT 1').get() !== undefined;
+}
+
+/** Sets the sample accounts' password, so the sign-in that the banner prints is the one that works. */
+export async function setSampleStaffPassword(db: HallDatabase, password: string): Promise<void> {
+  const update = db.prepare('UPDATE staff SET password_hash = ? WHERE email = ?');
+  for (const staff of SAMPLE_STAFF) update.run(await hashPassword(password), staff.email);
+}

@@ -1,0 +1,176 @@
+import type { HallDatabase } from '../database/open_database.ts';
+import { localDay, minuteOfDay, type MealName } from './meal_clock.ts';
+import { newMealToken } from './meal_tokens.ts';
+
+export interface Student {
+  id: string;
+  name: string;
+  hall: string;
+}
+
+export interface CurrentMeal {
+  meal: MealName;
+  day: string;
+}
+
+export type ScanOutcome =
+  | { kind: 'granted'; student: Student; meal: MealName }
+  | { kind: 'used'; message: string }
+  | { kind: 'invalid'; message: string }
+  | { kind: 'no-meal'; message: string };
+
+const NO_MEAL: ScanOutcome = { kind: 'no-meal', message: 'No meal is being served at this time' };
+
+/**
+ * Meals, tokens and grants. A student's meal of a day is granted once, by token or by student ID:
+ * the grant row's primary key is the gate, inside one write transaction, so requests arriving at
+ * the same moment (from this process or another one on the same file) cannot both be granted.
+ */
+export class MealService {
+  constructor(private readonly db: HallDatabase) {}
+
+  currentMeal(at: Date): CurrentMeal | undefined {
+    const minute = minuteOfDay(at);
+    const row = this.db
+      .prepare(
+        'SELECT name FROM meals WHERE starts_minute <= ? AND ? < ends_minute ORDER BY starts_minute LIMIT 1',
+      )
+      .get(minute, minute) as { name: MealName } | undefined;
+    return row && { meal: row.name, day: localDay(at) };
+  }
+
+  student(id: string): Student | undefined {
+    return this.db.prepare('SELECT id, name, hall FROM students WHERE id = ?').get(id) as Student | undefined;
+  }
+
+  /** The student's token for that meal, made on first ask. */
+  tokenFor(studentId: string, meal: MealName, day: string): string {
+    const insert = this.db.prepare(
+      'INSERT INTO meal_tokens (token, student_id, meal, day) VALUES (?, ?, ?, ?) ON CONFLICT (student_id, meal, day) DO NOTHING',
+    );
+    const select = this.db.prepare(
+      'SELECT token FROM meal_tokens WHERE student_id = ? AND meal = ? AND day = ?',
+    );
+    return this.db.transaction(() => {
+      insert.run(newMealToken(), studentId, meal, day);
+      return (select.get(studentId, meal, day) as { token: string }).token;
+    })();
+  }
+
+  /** Gives every student a token for each of the day's meals (kept if already there). */
+  issueDayTokens(day: string): void {
+    const students = this.db.prepare('SELECT id FROM students ORDER BY id').all() as Array<{ id: string }>;
+    const meals = this.db.prepare('SELECT name FROM meals ORDER BY starts_minute').all() as Array<{
+      name: MealName;
+    }>;
+    this.db.transaction(() => {
+      for (const { id } of students) for (const { name } of meals) this.tokenFor(id, name, day);
+    })();
+  }
+
+  /** Unused tokens of the current meal, for the start banner and the demo page. */
+  sampleTokens(at: Date, count: number): Array<{ token: string; student: Student }> {
+    const current = this.currentMeal(at);
+    if (!current) return [];
+    const rows = this.db
+      .prepare(
+        `SELECT meal_tokens.token AS token, students.id AS id, students.name AS name, students.hall AS hall
+           FROM meal_tokens JOIN students ON students.id = meal_tokens.student_id
+          WHERE meal_tokens.meal = ? AND meal_tokens.day = ? AND meal_tokens.used_at IS NULL
+            AND NOT EXISTS (SELECT 1 FROM meal_grants g
+                             WHERE g.student_id = meal_tokens.student_id AND g.meal = meal_tokens.meal AND g.day = meal_tokens.day)
+          ORDER BY students.id LIMIT ?`,
+      )
+      .all(current.meal, current.day, count) as Array<{ token: string } & Student>;
+    return rows.map(({ token, ...student }) => ({ token, student }));
+  }
+
+  /** Students who have not had the current meal yet, last first, so the banner's IDs and tokens differ. */
+  studentsWithoutMeal(at: Date, count: number): Student[] {
+    const current = this.currentMeal(at);
+    if (!current) return [];
+    return this.db
+      .prepare(
+        `SELECT id, name, hall FROM students s
+          WHERE NOT EXISTS (SELECT 1 FROM meal_grants g WHERE g.student_id = s.id AND g.meal = ? AND g.day = ?)
+          ORDER BY id DESC LIMIT ?`,
+      )
+      .all(current.meal, current.day, count) as Student[];
+  }
+
+  hasHadMeal(studentId: string, current: CurrentMeal): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM meal_grants WHERE student_id = ? AND meal = ? AND day = ?')
+        .get(studentId, current.meal, current.day) !== undefined
+    );
+  }
+
+  scanToken(token: string, staffId: number, at: Date): ScanOutcome {
+    return this.db
+      .transaction((): ScanOutcome => {
+        const current = this.currentMeal(at);
+        if (!current) return NO_MEAL;
+        const row = this.db
+          .prepare('SELECT student_id, meal, day, used_at FROM meal_tokens WHERE token = ?')
+          .get(token) as
+          { student_id: string; meal: MealName; day: string; used_at: number | null } | undefined;
+        if (!row) return { kind: 'invalid', message: 'Unknown meal token' };
+        if (row.used_at !== null) return { kind: 'used', message: 'This meal token has already been used' };
+        if (row.meal !== current.meal || row.day !== current.day) {
+          return {
+            kind: 'invalid',
+            message: `This token is for ${row.meal} on ${row.day}, not for the meal being served now`,
+          };
+        }
+        const outcome = this.grant(row.student_id, current, staffId, 'token', at);
+        if (outcome.kind === 'granted') {
+          this.db
+            .prepare('UPDATE meal_tokens SET used_at = ? WHERE token = ? AND used_at IS NULL')
+            .run(at.getTime(), token);
+        }
+        return outcome;
+      })
+      .immediate();
+  }
+
+  scanStudentId(studentId: string, staffId: number, at: Date): ScanOutcome {
+    return this.db
+      .transaction((): ScanOutcome => {
+        const current = this.currentMeal(at);
+        if (!current) return NO_MEAL;
+        if (!this.student(studentId)) return { kind: 'invalid', message: 'Unknown student ID' };
+        const outcome = this.grant(studentId, current, staffId, 'sid', at);
+        if (outcome.kind === 'granted') {
+          // The meal is had; the student's token for it must not grant it a second time.
+          this.db
+            .prepare(
+              'UPDATE meal_tokens SET used_at = ? WHERE student_id = ? AND meal = ? AND day = ? AND used_at IS NULL',
+            )
+            .run(at.getTime(), studentId, current.meal, current.day);
+        }
+        return outcome;
+      })
+      .immediate();
+  }
+
+  private grant(
+    studentId: string,
+    current: CurrentMeal,
+    staffId: number,
+    via: 'token' | 'sid',
+    at: Date,
+  ): ScanOutcome {
+    const inserted = this.db
+      .prepare(
+        `INSERT INTO meal_grants (student_id, meal, day, granted_at, via, staff_id) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (student_id, meal, day) DO NOTHING`,
+      )
+      .run(studentId, current.meal, current.day, at.getTime(), via, staffId);
+    if (inserted.changes !== 1) {
+      return { kind: 'used', message: `Already used: this student has had today's ${current.meal}` };
+    }
+    const student = this.student(studentId) as Student;
+    return { kind: 'granted', student, meal: current.meal };
+  }
+}

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import type { AppPlatform } from '../../app/platform.ts';
+import { PlatformContext } from '../../app/platform_context.ts';
+import { makeTestPlatform } from './dining_test_platform.ts';
+import { DiningTokenScanPage } from './dining_token_scan_page.tsx';
+
+function renderPage() {
+  const fixture = makeTestPlatform();
+  fixture.answerByHand();
+  const view = render(
+    <PlatformContext.Provider value={fixture.platform as AppPlatform}>
+      <DiningTokenScanPage />
+    </PlatformContext.Provider>,
+  );
+  const answer = async (index: number, value: unknown) => {
+    await act(async () => fixture.calls[index]!.answer.resolve(value));
+  };
+  return { ...fixture, view, answer, user: userEvent.setup() };
+}
+
+const scanField = () => screen.getByRole('textbox', { name: 'Scan Token (By Scanner)' });
+const checkButton = () => screen.getByRole('button', { name: 'Verify student ID' });
+
+const setNativeValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+
+/** A wedge scanner's burst: one input event per character, with no redraw in between. */
+function burst(input: HTMLInputElement, characters: string) {
+  for (const character of characters) {
+    // As the browser does when a key is typed: the element's own value changes, then "input".
+    setNativeValue.call(input, input.value + character);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
+describe('checkpoint screen', () => {
+  it('shows the idle screen and gives the scanner field the focus, with nothing the browser may alter', async () => {
+    renderPage();
+    expect(screen.getByRole('heading', { name: 'Token Verification' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Scan via Mobile Camera' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start Camera Scan' })).toBeTruthy();
+    expect(screen.getAllByText('OR')).toHaveLength(2);
+    const field = scanField();
+    expect(field.getAttribute('autocomplete')).toBe('off');
+    expect(field.getAttribute('autocorrect')).toBe('off');
+    expect(field.getAttribute('autocapitalize')).toBe('off');
+    expect(field.getAttribute('spellcheck')).toBe('false');
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
+    const sid = screen.getByRole('textbox', { name: 'Enter Student ID' });
+    expect(sid.getAttribute('inputmode')).toBe('numeric');
+    expect(checkButton().hasAttribute('disabled')).toBe(false);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('img', { name: /Meal/ })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(field));
+  });
+
+  it('keeps every character of a fast burst and sends the code with the field already empty', async () => {
+    const f = renderPage();
+    const field = scanField() as HTMLInputElement;
+    burst(field, 'TKN-0001-ABCDEFGHIJKLMNOP');
+    expect(f.calls).toEqual([]);
+    await waitFor(() => expect(f.calls).toHaveLength(1));
+    expect(f.calls[0]!.fields).toEqual([['token', 'TKN-0001-ABCDEFGHIJKLMNOP']]);
+    expect(field.value).toBe('');
+    // A redraw (the spinner) does not bring the old text back.
+    expect(screen.getByRole('progressbar', { name: 'Verifying' })).toBeTruthy();
+    expect(field.value).toBe('');
+  });
+
+  it('while verifying: spinner, check button disabled, card hidden; then the mark and the card', async () => {
+    const f = renderPage();
+    await f.user.type(screen.getByRole('textbox', { name: 'Enter Student ID' }), '20231042');
+    await f.user.click(checkButton());
+    expect(f.calls[0]!.fields).toEqual([['sid', '20231042']]);
+    expect(screen.getByRole('progressbar', { name: 'Verifying' })).toBeTruthy();
+    expect(checkButton().hasAttribute('disabled')).toBe(true);
+
+    await f.answer(0, {
+      result: true,
+      message: 'Meal granted',
+      data: { student_name: 'Ada Okafor', student_id: 20231042, hall: 'Amar Ekushey Hall' },
+    });
+    expect(screen.getByRole('img', { name: 'Meal granted' })).toBeTruthy();
+    const card = screen.getByRole('region', { name: 'Student' });
+    expect(card.textContent).toBe('Ada OkaforID: 20231042Hall: Amar Ekushey Hall');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(checkButton().hasAttribute('disabled')).toBe(false);
+
+    // The next verification hides the card until it ends.
+    await f.user.click(checkButton());
+    expect(screen.queryByRole('region', { name: 'Student' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Meal granted' })).toBeNull();
+  });
+
+  it.each([
+    [{}, 'Unknown StudentID: N/AHall: SOLM'],
+    [{ student_name: null, student_id: null, hall: null }, 'Unknown StudentID: N/AHall: SOLM'],
+    [{ student_name: 42, student_id: 'S-9', hall: 3 }, '42ID: S-9Hall: 3'],
+  ])('the student card for %j reads %j', async (data, text) => {
+    const f = renderPage();
+    await f.user.type(screen.getByRole('textbox', { name: 'Enter Student ID' }), '7');
+    await f.user.click(checkButton());
+    await f.answer(0, { result: true, message: 'ok', data });
+    expect(screen.getByRole('region', { name: 'Student' }).textContent).toBe(text);
+  });
+
+  it('Start Camera Scan puts the live view in the box in place of the button', async () => {
+    const f = renderPage();
+    await f.user.click(screen.getByRole('button', { name: 'Start Camera Scan' }));
+    expect(screen.queryByRole('button', { name: 'Start Camera Scan' })).toBeNull();
+    expect(screen.getByTestId('camera-box').childElementCount).toBe(1);
+    expect(f.calls).toEqual([]);
+  });
+
+  it('shows both marks when both are set, the granted one above', async () => {
+    const f = renderPage();
+    const field = scanField() as HTMLInputElement;
+    burst(field, 'FIRSTCODE00000001');
+    await waitFor(() => expect(f.calls).toHaveLength(1));
+    burst(field, 'SECONDCODE0000001');
+    await waitFor(() => expect(f.calls).toHaveLength(2));
+    await f.answer(1, { result: false, message: 'Invalid token' });
+    await f.answer(0, { result: true, message: 'Granted' });
+    const marks = screen.getAllByRole('img', { name: /Meal/ }).map((mark) => mark.textContent);
+    expect(marks).toEqual(['Meal granted', 'Meal refused']);
+  });
+
+  it('warns for an empty student ID and sends nothing', async () => {
+    const f = renderPage();
+    await f.user.click(checkButton());
+    expect(f.calls).toEqual([]);
+    expect(f.toasts).toEqual([{ title: 'Warning', description: 'Enter Student ID', durationMs: 3_000 }]);
+  });
+
+  it('logout: Cancel and Escape change nothing; Logout clears the session and opens the login screen', async () => {
+    const f = renderPage();
+    for (const dismiss of ['Cancel', 'Escape'] as const) {
+      await f.user.click(screen.getByRole('button', { name: 'Logout' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Logout Confirmation' });
+      expect(within(dialog).getByText('Are you sure you want to log out?')).toBeTruthy();
+      if (dismiss === 'Cancel') await f.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      else await f.user.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    expect(f.screens).toEqual([]);
+    expect(f.secrets.token).toBe('staff-token');
+
+    await f.user.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Logout Confirmation' });
+    await f.user.click(within(dialog).getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(f.screens).toEqual(['login']));
+    expect(f.secrets.token).toBeUndefined();
+  });
+});

@@ -1,0 +1,594 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestPlatform } from './dining_test_platform.ts';
+import { _DiningTokenScanPageState, NO_SERVER_MESSAGE } from './dining_token_scan_page_state.ts';
+
+type Fixture = ReturnType<typeof makeTestPlatform>;
+
+function setUp(fixture: Fixture = makeTestPlatform()) {
+  const state = new _DiningTokenScanPageState(fixture.platform);
+  const focus = vi.fn();
+  state._scanFocus.attach({ focus });
+  // Every redraw, as the view would see it.
+  state.subscribe(() => {
+    const flags = [
+      state._isVerifying ? 'verifying' : '-',
+      state._showSuccess ? 'granted' : '-',
+      state._showFailure ? 'refused' : '-',
+      state._studentData ? `student ${JSON.stringify(state._studentData)}` : 'no student',
+      state._cameraActive ? 'camera' : '-',
+    ];
+    fixture.events.push(`state ${flags.join(' ')}`);
+  });
+  return { ...fixture, state, focus };
+}
+
+/** A wedge scanner: one input event per character, each with the field's whole new text. */
+function typeInto(state: _DiningTokenScanPageState, characters: string) {
+  for (const character of characters) {
+    const text = state._scanFieldController.text + character;
+    state._scanFieldController.input(text);
+    void state._onScanFieldChanged(text);
+  }
+}
+
+const sentTokens = (f: Fixture) => f.calls.map((call) => call.fields);
+const CODE17 = 'ABCDEFGHIJ1234567';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('hardware-scanner entry', () => {
+  it('takes nothing below 17 characters and keeps them in the field', async () => {
+    const f = setUp();
+    typeInto(f.state, CODE17.slice(0, 16));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.calls).toEqual([]);
+    expect(f.state._scanFieldController.text).toBe(CODE17.slice(0, 16));
+    expect(f.state._scanBusy).toBe(false);
+  });
+
+  it.each([
+    ['17 characters', CODE17, CODE17],
+    ['18 characters', `${CODE17}X`, `${CODE17}X`],
+    ['16 characters and a trailing space', `${CODE17.slice(0, 16)} `, CODE17.slice(0, 16)],
+    ['white space at both ends', `\t ${CODE17}\r\n`, CODE17],
+  ])(
+    '%s: settles 80 ms, sends the trimmed text, empties the field, re-focuses 100 ms later',
+    async (_, typed, sent) => {
+      const f = setUp();
+      f.answerAll({ result: true, message: 'ok' });
+      typeInto(f.state, typed);
+      expect(f.state._scanBusy).toBe(true);
+      await vi.advanceTimersByTimeAsync(79);
+      expect(f.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sentTokens(f)).toEqual([[['token', sent]]]);
+      expect(f.state._scanFieldController.text).toBe('');
+      expect(f.state._scanBusy).toBe(false);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(f.focus).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(f.focus).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('puts what arrives during the settle into the same token, and a late remainder in front of the next code', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    typeInto(f.state, CODE17);
+    await vi.advanceTimersByTimeAsync(60);
+    typeInto(f.state, 'XYZ'); // still within the 80 ms
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sentTokens(f)).toEqual([[['token', `${CODE17}XYZ`]]]);
+
+    // The scanner was slow: the last three characters of a code arrive after the field was emptied.
+    typeInto(f.state, 'rst');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(f.calls).toHaveLength(1);
+    expect(f.state._scanFieldController.text).toBe('rst');
+
+    const next = 'NEXTCODE000000001';
+    typeInto(f.state, next);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(sentTokens(f)[1]).toEqual([['token', `rst${next}`]]);
+    expect(f.state._scanFieldController.text).toBe('');
+  });
+
+  it('sends nothing for an all-white-space entry, yet empties and re-focuses the field', async () => {
+    const f = setUp();
+    typeInto(f.state, ' '.repeat(17) + '\t\t');
+    await vi.advanceTimersByTimeAsync(80);
+    expect(f.calls).toEqual([]);
+    expect(f.state._scanFieldController.text).toBe('');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.focus).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when the clear button is pressed during the settle, and re-focuses 700 ms after the clear', async () => {
+    const f = setUp();
+    typeInto(f.state, CODE17);
+    await vi.advanceTimersByTimeAsync(40);
+    f.state._clearScanField();
+    expect(f.state._scanFieldController.text).toBe('');
+    expect(f.state._scanBusy).toBe(true); // the clear does not touch the entry
+    await vi.advanceTimersByTimeAsync(40);
+    expect(f.calls).toEqual([]);
+    expect(f.state._scanBusy).toBe(false);
+    await vi.advanceTimersByTimeAsync(100); // the entry's own re-focus
+    expect(f.focus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(559);
+    expect(f.focus).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.focus).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts a second verification while the first is still waiting for the server', async () => {
+    const f = setUp();
+    typeInto(f.state, CODE17);
+    await vi.advanceTimersByTimeAsync(80);
+    typeInto(f.state, 'SECONDCODE0000001');
+    await vi.advanceTimersByTimeAsync(80);
+    expect(sentTokens(f)).toEqual([[['token', CODE17]], [['token', 'SECONDCODE0000001']]]);
+    expect(f.state._isVerifying).toBe(true);
+    expect(f.state._scanFieldController.text).toBe('');
+  });
+
+  it('does nothing more once the screen is gone during the settle or before a re-focus', async () => {
+    const f = setUp();
+    typeInto(f.state, CODE17);
+    f.state._clearScanField();
+    f.state.dispose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.calls).toEqual([]);
+    expect(f.focus).not.toHaveBeenCalled();
+
+    const g = setUp();
+    typeInto(g.state, CODE17);
+    await vi.advanceTimersByTimeAsync(80);
+    g.state.dispose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(g.focus).not.toHaveBeenCalled();
+  });
+});
+
+const STUDENT = { student_name: 'Ada Okafor', student_id: 20231042, hall: 'Amar Ekushey Hall' };
+
+describe('verification outcome for each kind of answer', () => {
+  const failed = (text: string) => ({
+    mark: 'refused',
+    cue: 'invalid',
+    toast: `Error: Network error: ${text}`,
+  });
+  it.each([
+    [
+      'granted with a student',
+      { result: true, message: 'Meal granted', data: STUDENT },
+      { mark: 'granted', cue: 'success', toast: 'Success: Meal granted', student: STUDENT },
+    ],
+    [
+      'granted, "data" absent',
+      { result: true, message: 'OK' },
+      { mark: 'granted', cue: 'success', toast: 'Success: OK', student: undefined },
+    ],
+    [
+      'granted, "data" null',
+      { result: true, message: 'OK', data: null },
+      { mark: 'granted', cue: 'success', toast: 'Success: OK', student: undefined },
+    ],
+    [
+      'granted, "data" a list',
+      { result: true, message: 'OK', data: [STUDENT] },
+      { ...failed('"data" is not an object (a list)'), student: 'earlier' },
+    ],
+    [
+      '"result" the text "true"',
+      { result: 'true', message: 'Token not valid' },
+      { mark: 'refused', cue: 'invalid', toast: 'Failed: Token not valid', student: undefined },
+    ],
+    [
+      '"result" the number 1',
+      { result: 1, message: 'Token not valid' },
+      { mark: 'refused', cue: 'invalid', toast: 'Failed: Token not valid', student: undefined },
+    ],
+    [
+      'refused, "USED" in the text',
+      { result: false, message: 'Token ALREADY USED' },
+      { mark: 'refused', cue: 'used', toast: 'Failed: Token ALREADY USED', student: undefined },
+    ],
+    [
+      'refused, "refused" in "error"',
+      { result: false, error: 'Request refused' },
+      { mark: 'refused', cue: 'used', toast: 'Failed: Request refused', student: undefined },
+    ],
+    [
+      'refused, "status" "used"',
+      { result: false, message: 'Not for this meal', status: 'used' },
+      { mark: 'refused', cue: 'used', toast: 'Failed: Not for this meal', student: undefined },
+    ],
+    [
+      'refused, "status" "Used"',
+      { result: false, message: 'Not for this meal', status: 'Used' },
+      { mark: 'refused', cue: 'invalid', toast: 'Failed: Not for this meal', student: undefined },
+    ],
+    [
+      '"message" not text, "error" text',
+      { result: false, message: 404, error: 'Unknown token' },
+      { mark: 'refused', cue: 'invalid', toast: 'Failed: Unknown token', student: undefined },
+    ],
+    [
+      'refused without any text',
+      { result: false },
+      { mark: 'refused', cue: 'invalid', toast: `Failed: ${NO_SERVER_MESSAGE}`, student: undefined },
+    ],
+    [
+      'refused without text, "status" "used"',
+      { result: false, status: 'used' },
+      { mark: 'refused', cue: 'used', toast: `Failed: ${NO_SERVER_MESSAGE}`, student: undefined },
+    ],
+    [
+      'granted without any text',
+      { result: true, data: STUDENT },
+      { mark: 'granted', cue: 'success', toast: `Success: ${NO_SERVER_MESSAGE}`, student: STUDENT },
+    ],
+    [
+      'an answer that is not an object',
+      ['ok'],
+      { ...failed("The server's answer is not an object (a list)"), student: 'earlier' },
+    ],
+  ])('%s', async (_, answer, expected) => {
+    const f = setUp();
+    const earlier = { student_name: 'Earlier Student' };
+    f.state._studentData = earlier;
+    f.answerAll(answer);
+    await f.state.verifyToken({ token: CODE17 });
+
+    const marks = [f.state._showSuccess && 'granted', f.state._showFailure && 'refused'].filter(Boolean);
+    expect(marks).toEqual([expected.mark]);
+    expect(f.events.filter((e) => e.startsWith('sound '))).toEqual([`sound ${expected.cue}`]);
+    expect(f.toasts.map((t) => `${t.title}: ${t.description}`)).toEqual([expected.toast]);
+    expect(f.toasts[0]!.durationMs).toBe(3_000);
+    expect(f.state._studentData).toEqual(expected.student === 'earlier' ? earlier : expected.student);
+    expect(f.state._isVerifying).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([f.state._showSuccess, f.state._showFailure]).toEqual([false, false]);
+  });
+
+  it('a failed request: the rejected mark, "invalid", the failure text; an earlier card comes back', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'Granted', data: STUDENT });
+    await f.state.verifyToken({ token: CODE17 });
+    f.failAll(new Error('Exception: fetch failed: connect ECONNREFUSED'));
+    f.events.length = 0;
+    await f.state.verifyToken({ token: 'ANOTHERCODE000001' });
+    expect(f.toasts.at(-1)).toEqual({
+      title: 'Error',
+      description: 'Network error: Exception: fetch failed: connect ECONNREFUSED',
+      durationMs: 3_000,
+    });
+    const student = `student ${JSON.stringify(STUDENT)}`;
+    expect(f.events).toEqual([
+      'state verifying - - ' + student + ' -', // card hidden by the view while verifying
+      'request [["token","ANOTHERCODE000001"]]',
+      'state verifying - refused ' + student + ' -',
+      'sound invalid',
+      'toast Error: Network error: Exception: fetch failed: connect ECONNREFUSED (3000 ms)',
+      'state - - refused ' + student + ' -',
+    ]);
+
+    // A refusal, by contrast, takes the card away.
+    f.answerAll({ result: false, message: 'Token already used' });
+    await f.state.verifyToken({ token: CODE17 });
+    expect(f.state._studentData).toBeUndefined();
+  });
+
+  it('changes the state, starts the sound, then shows the toast, then ends; the marks go 2 s after the end', async () => {
+    const f = setUp();
+    f.player.mode = 'hold';
+    f.answerByHand();
+    const done = f.state.verifyToken({ token: CODE17 });
+    f.calls[0]!.answer.resolve({ result: true, message: 'Enjoy your meal', data: STUDENT });
+    await vi.advanceTimersByTimeAsync(0);
+    // Waiting for the sound to start: no toast yet, spinner still on.
+    expect(f.toasts).toEqual([]);
+    expect(f.state._isVerifying).toBe(true);
+    f.player.held[0]!.resolve();
+    await done;
+    const student = `student ${JSON.stringify(STUDENT)}`;
+    expect(f.events).toEqual([
+      'create camera',
+      'create sound player',
+      'state verifying - - no student -',
+      'request [["token","ABCDEFGHIJ1234567"]]',
+      `state verifying granted - ${student} -`,
+      'sound success',
+      'toast Success: Enjoy your meal (3000 ms)',
+      `state - granted - ${student} -`,
+    ]);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(f.state._showSuccess).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.events.at(-1)).toBe(`state - - - ${student} -`);
+  });
+
+  it('plays from the shipped file of each cue and, when the sound fails, logs one line and still shows the toast', async () => {
+    const f = setUp();
+    f.player.mode = { fail: new Error('NotSupportedError: no supported source was found.') };
+    f.answerAll({ result: false, message: 'Token already used' });
+    await f.state.verifyToken({ sid: '20231042' });
+    expect(f.calls[0]!.fields).toEqual([['sid', '20231042']]);
+    expect(f.logs).toEqual(['Audio play error: NotSupportedError: no supported source was found.']);
+    expect(f.toasts.map((t) => t.title)).toEqual(['Failed']);
+    expect(f.state._showFailure).toBe(true);
+
+    const urls: string[] = [];
+    f.player.play = async (url) => void urls.push(url);
+    for (const cue of ['success', 'used', 'invalid'] as const) await f.state._playSound(cue);
+    expect(urls).toEqual([
+      'https://app.test/assets/audios/success.wav',
+      'https://app.test/assets/audios/used.wav',
+      'https://app.test/assets/audios/invalid.wav',
+    ]);
+  });
+
+  it('schedules the mark reset and ends even when showing the failure itself fails', async () => {
+    const f = setUp();
+    f.failAll(new Error('Exception: offline'));
+    f.platform.toast.show = () => {
+      throw new Error('toast host gone');
+    };
+    await expect(f.state.verifyToken({ token: CODE17 })).rejects.toThrow('toast host gone');
+    expect(f.state._isVerifying).toBe(false);
+    expect(f.state._showFailure).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(f.state._showFailure).toBe(false);
+  });
+
+  it.each([
+    [
+      { token: 'T', sid: 'S' },
+      [
+        ['token', 'T'],
+        ['sid', 'S'],
+      ],
+    ],
+    [{ token: '', sid: '' }, []],
+    [{}, []],
+    [{ token: ' spaced ' }, [['token', ' spaced ']]],
+  ])('sends %j as %j', async (args, fields) => {
+    const f = setUp();
+    f.answerAll({ result: false });
+    await f.state.verifyToken(args);
+    expect(f.calls.map((c) => [c.endpoint, c.fields])).toEqual([['dining-staff/token-scan', fields]]);
+  });
+});
+
+describe('overlapping verifications and the mark reset', () => {
+  it('each runs all its steps; the first to end turns the spinner off while the other still waits', async () => {
+    const f = setUp();
+    f.answerByHand();
+    const first = f.state.verifyToken({ token: 'FIRST' });
+    const second = f.state.verifyToken({ token: 'SECOND' });
+    f.calls[1]!.answer.resolve({ result: false, message: 'Invalid token' });
+    await second;
+    expect(f.state._isVerifying).toBe(false);
+    expect(f.state._showFailure).toBe(true);
+    f.calls[0]!.answer.resolve({ result: true, message: 'Granted', data: STUDENT });
+    await first;
+    expect(f.toasts.map((t) => t.title)).toEqual(['Failed', 'Success']);
+    expect([f.state._showSuccess, f.state._showFailure]).toEqual([true, true]); // both marks show
+  });
+
+  it("an earlier verification's reset clears a later one's mark early", async () => {
+    const f = setUp();
+    f.answerAll({ result: false, message: 'Invalid token' });
+    await f.state.verifyToken({ token: 'EARLIER' }); // its reset falls due at 2000 ms
+    await vi.advanceTimersByTimeAsync(1_500);
+    f.answerAll({ result: true, message: 'Granted' });
+    await f.state.verifyToken({ token: 'LATER' });
+    expect(f.state._showSuccess).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.state._showSuccess).toBe(false); // after 0.5 s, not 2 s
+  });
+});
+
+describe('a screen removed during a verification', () => {
+  it.each([
+    ['waiting for the server', 'answer'],
+    ['waiting for the sound to start', 'sound'],
+  ])('%s: shows, plays and changes nothing afterwards', async (_, moment) => {
+    const f = setUp();
+    f.answerByHand();
+    f.player.mode = 'hold';
+    const done = f.state.verifyToken({ token: CODE17 });
+    if (moment === 'sound') {
+      f.calls[0]!.answer.resolve({ result: true, message: 'Granted', data: STUDENT });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const before = { events: f.events.length, data: f.state._studentData, success: f.state._showSuccess };
+    f.state.dispose();
+    f.calls[0]!.answer.resolve({ result: true, message: 'Granted', data: STUDENT });
+    f.player.held[0]?.resolve();
+    await done;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.toasts).toEqual([]);
+    expect(f.events.slice(before.events)).toEqual(['release sound player', 'release camera']);
+    expect(f.state._studentData).toBe(before.data);
+    expect(f.state._showSuccess).toBe(before.success);
+  });
+
+  it('a mark reset that falls due after removal does nothing', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'Granted' });
+    await f.state.verifyToken({ token: CODE17 });
+    f.state.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(f.state._showSuccess).toBe(true);
+  });
+});
+
+describe('camera detections', () => {
+  it.each([
+    ['the first code of two', [{ rawValue: 'FIRSTCODE' }, { rawValue: 'SECOND' }], [['token', 'FIRSTCODE']]],
+    ['white space kept', [{ rawValue: '  CODE \n' }], [['token', '  CODE \n']]],
+    ['an empty text: sent with no fields', [{ rawValue: '' }], []],
+  ])('%s: hides the view, stops the camera, then verifies', (_, detection, fields) => {
+    const f = setUp();
+    f.state._startCameraScan();
+    expect(f.state._cameraActive).toBe(true);
+    f.events.length = 0;
+    f.state._onDetection(detection);
+    expect(f.events.slice(0, 3)).toEqual([
+      'state - - - no student -',
+      'camera stop',
+      'state verifying - - no student -',
+    ]);
+    expect(f.calls.map((c) => c.fields)).toEqual([fields]);
+  });
+
+  it.each([
+    ['no code', []],
+    ['a first code without text', [{ format: 'qr_code' }, { rawValue: 'SECOND' }]],
+  ])('ignores a picture with %s; the camera keeps running', (_, detection) => {
+    const f = setUp();
+    f.state._startCameraScan();
+    f.state._onDetection(detection);
+    expect(f.state._cameraActive).toBe(true);
+    expect(f.camera.stops).toBe(0);
+    expect(f.calls).toEqual([]);
+  });
+});
+
+describe('typed student ID', () => {
+  it('sends the trimmed ID and leaves the field as typed', () => {
+    const f = setUp();
+    f.state._studentIdController.input('  20231042 ');
+    f.state._submitSID();
+    f.state._submitSID();
+    expect(f.calls.map((c) => c.fields)).toEqual([[['sid', '20231042']], [['sid', '20231042']]]);
+    expect(f.state._studentIdController.text).toBe('  20231042 ');
+  });
+
+  it.each(['', ' \t '])('warns for %j and sends nothing', (typed) => {
+    const f = setUp();
+    f.state._studentIdController.input(typed);
+    f.state._submitSID();
+    expect(f.calls).toEqual([]);
+    expect(f.toasts).toEqual([{ title: 'Warning', description: 'Enter Student ID', durationMs: 3_000 }]);
+  });
+});
+
+describe('logout', () => {
+  it('opens the stored session before asking', async () => {
+    const f = setUp();
+    let letOpen!: () => void;
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    const realRead = f.secrets.readToken.bind(f.secrets);
+    f.secrets.readToken = async () => {
+      await opening;
+      return realRead();
+    };
+    const done = f.state._logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.state._logoutDialogOpen).toBe(false);
+    letOpen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.state._logoutDialogOpen).toBe(true);
+    f.state._answerLogoutDialog('declined');
+    await done;
+  });
+
+  it('asks nothing when the screen went away while the session was opening', async () => {
+    const f = setUp();
+    const done = f.state._logout().then(() => 'ended');
+    f.state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await Promise.race([done, Promise.resolve('still waiting')])).toBe('ended');
+    expect(f.state._logoutDialogOpen).toBe(false);
+  });
+
+  it.each([
+    ['Cancel', 'declined' as const],
+    ['no answer (backdrop or back action)', undefined],
+  ])('%s changes nothing', async (_, answer) => {
+    const f = setUp();
+    const done = f.state._logout();
+    await vi.advanceTimersByTimeAsync(0);
+    f.state._answerLogoutDialog(answer);
+    await done;
+    expect(f.state._logoutDialogOpen).toBe(false);
+    expect(f.screens).toEqual([]);
+    expect(f.secrets.token).toBe('staff-token');
+    expect([...f.preferences.values]).toEqual([
+      ['email', 'staff@hall.test'],
+      ['role', 'staff'],
+    ]);
+  });
+
+  it('Logout clears the stored session, then replaces the history with the login screen', async () => {
+    const f = setUp();
+    const done = f.state._logout();
+    await vi.advanceTimersByTimeAsync(0);
+    f.state._answerLogoutDialog('confirmed');
+    await done;
+    expect(f.secrets.token).toBeUndefined();
+    expect(f.preferences.values.size).toBe(0);
+    expect(f.screens).toEqual(['login']);
+  });
+
+  it('does not navigate when the screen went away while the session was being cleared', async () => {
+    const f = setUp();
+    const done = f.state._logout();
+    await vi.advanceTimersByTimeAsync(0);
+    f.state._answerLogoutDialog('confirmed');
+    f.state.dispose();
+    await done;
+    expect(f.secrets.token).toBeUndefined();
+    expect(f.screens).toEqual([]);
+  });
+
+  it('a store that cannot be opened or cleared ends the logout as a failure, with the screen unchanged', async () => {
+    const f = setUp();
+    f.secrets.failing.add('read');
+    await expect(f.state._logout()).rejects.toThrow('secret store unreadable');
+    expect(f.state._logoutDialogOpen).toBe(false);
+
+    f.secrets.failing.clear();
+    f.secrets.failing.add('remove');
+    const done = f.state._logout();
+    await vi.advanceTimersByTimeAsync(0);
+    f.state._answerLogoutDialog('confirmed');
+    await expect(done).rejects.toThrow('secret store removal failed');
+    expect(f.screens).toEqual([]);
+  });
+});
+
+describe('owned objects', () => {
+  it('are created in order and released in order, the sound player first', () => {
+    const f = setUp();
+    for (const [name, owned] of [
+      ['scan field', f.state._scanFieldController],
+      ['student-ID field', f.state._studentIdController],
+      ['focus handle', f.state._scanFocus],
+    ] as const) {
+      const release = 'dispose' in owned ? 'dispose' : 'release';
+      vi.spyOn(owned as { [k: string]: () => void }, release).mockImplementation(() =>
+        f.events.push(`release ${name}`),
+      );
+    }
+    f.state.dispose();
+    expect(f.events).toEqual([
+      'create camera',
+      'create sound player',
+      'release sound player',
+      'release scan field',
+      'release student-ID field',
+      'release camera',
+      'release focus handle',
+    ]);
+    expect(f.state.mounted).toBe(false);
+  });
+});

@@ -569,16 +569,10 @@ describe('logout', () => {
 describe('owned objects', () => {
   it('are created in order and released in order, the sound player first', () => {
     const f = setUp();
-    for (const [name, owned] of [
-      ['scan field', f.state._scanFieldController],
-      ['student-ID field', f.state._studentIdController],
-      ['focus handle', f.state._scanFocus],
-    ] as const) {
-      const release = 'dispose' in owned ? 'dispose' : 'release';
-      vi.spyOn(owned as { [k: string]: () => void }, release).mockImplementation(() =>
-        f.events.push(`release ${name}`),
-      );
-    }
+    const note = (name: string) => () => void f.events.push(`release ${name}`);
+    vi.spyOn(f.state._scanFieldController, 'dispose').mockImplementation(note('scan field'));
+    vi.spyOn(f.state._studentIdController, 'dispose').mockImplementation(note('student-ID field'));
+    vi.spyOn(f.state._scanFocus, 'release').mockImplementation(note('focus handle'));
     f.state.dispose();
     expect(f.events).toEqual([
       'create camera',

@@ -8,6 +8,7 @@ import { createFetchTransport } from './platform/fetch_transport.ts';
 import { HistoryNavigator } from './platform/history_navigator.ts';
 import { IndexedDbSecretStore } from './platform/indexeddb_secret_store.ts';
 import { LocalStoragePreferences } from './platform/local_storage_preferences.ts';
+import { registerServiceWorker } from './platform/service_worker_registration.ts';
 import { HtmlAudioSoundPlayer } from './platform/sound_player.ts';
 import { ToastStore } from './platform/toast/toast_store.ts';
 import { createPostApi } from './utils/helpers/api.ts';
@@ -44,4 +45,5 @@ async function main(): Promise<void> {
   document.getElementById('launch')?.remove();
 }
 
+registerServiceWorker((line) => console.log(line));
 void main();

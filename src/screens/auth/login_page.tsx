@@ -209,6 +209,7 @@ function preventSubmit(event: FormEvent) {
   event.preventDefault();
 }
 
+// Chromium drops the focus on such a tap by itself; some mobile browsers keep it, and the keyboard up.
 function dropFocusOnFreeTap(event: MouseEvent<HTMLElement>) {
   if (event.target instanceof Element && event.target.closest(TAKES_TAP)) return;
   const focused = event.currentTarget.ownerDocument.activeElement;

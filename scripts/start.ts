@@ -9,7 +9,8 @@ import { loopbackOrigin, readSettings } from '../server/settings.ts';
 import { prepareDatabase } from '../server/stand_in_database.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// STAND_IN_DIST lets a test build elsewhere than the working tree's dist/.
+const distDir = process.env.STAND_IN_DIST?.trim() || fileURLToPath(new URL('../dist', import.meta.url));
 
 async function start(): Promise<void> {
   const settings = readSettings(process.env);

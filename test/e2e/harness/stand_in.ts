@@ -9,6 +9,7 @@ import type { ReceivedRequest } from '../../../server/api/received_request.ts';
 import { openDatabase } from '../../../server/database/open_database.ts';
 import { DEMO_STAFF_EMAIL, seedDatabase } from '../../../server/database/seed.ts';
 import { createHallServer } from '../../../server/hall_server.ts';
+import { describeViolation } from '../../../server/http/csp_reports.ts';
 import { MealService, type Student } from '../../../server/meals/meal_service.ts';
 
 export type { ReceivedRequest } from '../../../server/api/received_request.ts';
@@ -25,7 +26,10 @@ export interface StandIn {
   requests: ReceivedRequest[];
   waitForRequests(count: number, timeoutMs?: number): Promise<ReceivedRequest[]>;
   setAnswerDelay(ms: number): void;
-  /** Content-Security-Policy violation reports received so far (from any page of this origin). */
+  /**
+   * Content-Security-Policy violation reports received so far (from any page of this origin);
+   * stop() fails if there were any.
+   */
   readonly cspViolations: number;
   readonly cspReports: unknown[];
   stop(): Promise<void>;
@@ -35,6 +39,8 @@ export async function startStandIn(options: {
   port: number;
   distDir: string;
   answerDelayMs?: number;
+  /** Only for a test of the reporting itself: stop() then does not fail on reported violations. */
+  allowCspViolations?: boolean;
 }): Promise<StandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'hms-stand-in-'));
   const db = openDatabase(join(dir, 'hms.sqlite'));
@@ -145,6 +151,13 @@ export async function startStandIn(options: {
       });
       db.close();
       rmSync(dir, { recursive: true, force: true });
+      // The app's policy is meant to hold on every page: a violation anywhere fails the file that caused it.
+      if (cspReports.length > 0 && !options.allowCspViolations) {
+        throw new Error(
+          `The app broke its Content-Security-Policy ${cspReports.length} time(s):\n` +
+            cspReports.map((report) => `  ${describeViolation(report)}`).join('\n'),
+        );
+      }
     },
   };
 }

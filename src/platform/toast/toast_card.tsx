@@ -22,13 +22,22 @@ const cardStyle = {
   boxSizing: 'border-box',
   minHeight: 64,
   display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '10px 6px 10px 16px',
-  background: '#FFFFFF',
-  border: '1.5px solid #EBEBEB',
+  // The 1.5 border is a ring of padding: Chrome rounds a CSS border width down to whole pixels.
+  padding: 1.5,
+  background: '#EBEBEB',
   borderRadius: 12,
   boxShadow: 'none',
+} as const;
+
+const faceStyle = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '8.5px 4.5px 8.5px 14.5px',
+  background: '#FFFFFF',
+  borderRadius: 10.5,
 } as const;
 
 const titleStyle = {
@@ -116,24 +125,26 @@ export function ToastCard({
           data-testid="toast"
           data-toast-state={leaving ? 'leaving' : 'shown'}
         >
-          <CheckCircle sx={{ fontSize: 24, color: '#32BC32', flexShrink: 0 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={titleStyle} data-toast-title="">
-              {toast.title}
-            </p>
-            {toast.description !== undefined && (
-              <p style={descriptionStyle} data-toast-description="">
-                {toast.description}
+          <div style={faceStyle} data-toast-face="">
+            <CheckCircle sx={{ fontSize: 24, color: '#32BC32', flexShrink: 0 }} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <p style={titleStyle} data-toast-title="">
+                {toast.title}
               </p>
-            )}
+              {toast.description !== undefined && (
+                <p style={descriptionStyle} data-toast-description="">
+                  {toast.description}
+                </p>
+              )}
+            </div>
+            <IconButton
+              aria-label="Close"
+              onClick={() => store.close(id, 'animate')}
+              sx={{ flexShrink: 0, color: 'rgba(0, 0, 0, 0.4)' }}
+            >
+              <Close sx={{ fontSize: 18 }} />
+            </IconButton>
           </div>
-          <IconButton
-            aria-label="Close"
-            onClick={() => store.close(id, 'animate')}
-            sx={{ flexShrink: 0, color: 'rgba(0, 0, 0, 0.4)' }}
-          >
-            <Close sx={{ fontSize: 18 }} />
-          </IconButton>
         </div>
       </div>
     </div>

@@ -5,8 +5,8 @@
 
 export const ENTER_MS = 600;
 export const REDUCED_ENTER_MS = 200;
-/** A swiped card slides off and its place closes within this. */
-export const SWIPE_OFF_MS = 300;
+/** A swiped card slides off and its place closes in this: within 300 ms of the release, frames included. */
+export const SWIPE_OFF_MS = 220;
 export const REDUCED_SWIPE_OFF_MS = 150;
 export const RETURN_MS = 200;
 

@@ -1,0 +1,174 @@
+// The toast stack in Chromium at a phone viewport, driven by touch.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, launchChromium } from './harness/chromium.ts';
+import { startToastFixture } from './fixtures/toast/serve.ts';
+import {
+  CARD,
+  cardEventAt,
+  cardTitled,
+  nextCardEvent,
+  openFixture,
+  raise,
+  textPoint,
+  touchDown,
+  touchDrag,
+  timesOf,
+  waitRemoved,
+  waitStill,
+} from './fixtures/toast/toast_page.ts';
+
+let fixture: Awaited<ReturnType<typeof startToastFixture>>;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let problems: string[];
+
+beforeAll(async () => {
+  [fixture, browser] = await Promise.all([startToastFixture(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await fixture?.close();
+});
+beforeEach(async () => {
+  ({ context, page, problems } = await openFixture(browser, fixture.url, PHONE));
+});
+afterEach(async () => {
+  await context.close();
+  expect(problems).toEqual([]);
+});
+
+const focusedId = (p: Page) => p.evaluate(() => document.activeElement?.id);
+
+describe('toast at 360 wide, by touch', () => {
+  it('spans the screen width with 12 at each side, 12 below the top, with its 1.5 border drawn in full', async () => {
+    await raise(page, { title: 'Granted', description: 'Enjoy your meal', durationMs: 60_000 });
+    await waitStill(page);
+    const g = await page.evaluate(() => {
+      const stack = document.querySelector('[data-toast-stack]')!.getBoundingClientRect();
+      const card = document.querySelector('[data-testid="toast"]')!;
+      return {
+        coarse: matchMedia('(pointer: coarse)').matches,
+        stack: { top: stack.top, left: stack.left, width: stack.width },
+        card: card.getBoundingClientRect().toJSON() as DOMRect,
+        ring:
+          card.querySelector('[data-toast-face]')!.getBoundingClientRect().left -
+          card.getBoundingClientRect().left,
+        touchAction: getComputedStyle(card).touchAction,
+      };
+    });
+    expect(g.coarse).toBe(true);
+    expect(g.stack).toEqual({ top: 12, left: 0, width: 360 });
+    expect(g.card).toMatchObject({ left: 12, width: 336, top: 20 });
+    expect(g.card.height).toBeGreaterThanOrEqual(64);
+    expect(g.ring).toBe(1.5);
+    expect(g.touchAction).toBe('pan-y');
+  });
+
+  it('stops the count while a finger rests on it and goes on with what was left', async () => {
+    await raise(page, { title: 'Held', durationMs: 3000 });
+    await page.waitForTimeout(1000);
+    await nextCardEvent(page, 'pointerdown');
+    await nextCardEvent(page, 'pointerup');
+    const finger = await touchDown(page, await textPoint(page, 'Held'));
+    await page.waitForTimeout(5000);
+    expect((await timesOf(page, 'Held'))?.leavingAt).toBeUndefined();
+    await finger.lift();
+    const t = await waitRemoved(page, 'Held');
+    const downAt = (await cardEventAt(page, 'pointerdown'))!;
+    const upAt = (await cardEventAt(page, 'pointerup'))!;
+    const usedBefore = downAt - t.raisedAt;
+    const closedAfterLift = t.leavingAt! - upAt;
+    console.log(
+      `touch: down after ${usedBefore.toFixed(0)} ms, held ${(upAt - downAt).toFixed(0)} ms, ` +
+        `closed ${closedAfterLift.toFixed(0)} ms after the lift (expected ${(3000 - usedBefore).toFixed(0)})`,
+    );
+    expect(closedAfterLift).toBeGreaterThan(3000 - usedBefore - 60);
+    expect(closedAfterLift).toBeLessThan(3000 - usedBefore + 150);
+  });
+
+  it.each([
+    ['left', -296],
+    ['right', 296],
+  ])('goes when swiped %s: it slides off and its place closes within 300 ms', async (_side, dx) => {
+    await raise(page, { title: 'Swiped', durationMs: 60_000 });
+    await raise(page, { title: 'Below', durationMs: 60_000 });
+    await raise(page, { title: 'Top', durationMs: 60_000 });
+    await waitStill(page);
+    await nextCardEvent(page, 'pointerup');
+    await touchDrag(page, await textPoint(page, 'Swiped'), dx);
+    const t = await waitRemoved(page, 'Swiped', 2000);
+    const liftedAt = (await cardEventAt(page, 'pointerup'))!;
+    console.log(`swipe ${String(dx)}: gone ${(t.removedAt! - liftedAt).toFixed(0)} ms after the lift`);
+    expect(t.removedAt! - liftedAt).toBeLessThanOrEqual(300);
+    // the one below moved up into the freed place
+    const below = (await page.locator(cardTitled('Below')).boundingBox())!;
+    const top = (await page.locator(cardTitled('Top')).boundingBox())!;
+    expect(below.y - (top.y + top.height)).toBe(16);
+  });
+
+  it('follows the finger and fades, and returns when released short', async () => {
+    await raise(page, { title: 'Nudged', durationMs: 60_000 });
+    await waitStill(page);
+    const before = (await page.locator(CARD).boundingBox())!;
+    let during = { dx: 0, opacity: 1 };
+    await touchDrag(page, await textPoint(page, 'Nudged'), -60, async () => {
+      during = await page.locator(CARD).evaluate(
+        (card, left) => ({
+          dx: card.getBoundingClientRect().left - left,
+          opacity: Number(getComputedStyle(card).opacity),
+        }),
+        before.x,
+      );
+    });
+    expect(during.dx).toBeCloseTo(-60, 0);
+    expect(during.opacity).toBeLessThan(1);
+    expect(during.opacity).toBeGreaterThan(0.5);
+    await waitStill(page);
+    const after = await page.locator(CARD).evaluate((card) => ({
+      left: card.getBoundingClientRect().left,
+      opacity: getComputedStyle(card).opacity,
+      state: card.getAttribute('data-toast-state'),
+    }));
+    expect(after).toEqual({ left: before.x, opacity: '1', state: 'shown' });
+  });
+
+  it('does nothing on a tap, and the close button closes it; the focused field keeps the focus', async () => {
+    await page.locator('#scanner').focus();
+    await raise(page, { title: 'Tapped', durationMs: 60_000 });
+    await waitStill(page);
+    expect(await focusedId(page)).toBe('scanner');
+    const at = await textPoint(page, 'Tapped');
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(700);
+    expect(await page.locator(CARD).getAttribute('data-toast-state')).toBe('shown');
+    expect(await focusedId(page)).toBe('scanner');
+    const close = (await page.getByRole('button', { name: 'Close' }).boundingBox())!;
+    await page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    const t = await waitRemoved(page, 'Tapped');
+    expect(t.removedAt! - t.leavingAt!).toBeGreaterThanOrEqual(590);
+    expect(await focusedId(page)).toBe('scanner');
+  });
+
+  it('draws a stack of three', async () => {
+    await raise(page, {
+      title: 'Error',
+      description: 'Network error: Exception: Failed to fetch',
+      durationMs: 60_000,
+    });
+    await raise(page, { title: 'Failed', description: 'Token already used for lunch', durationMs: 60_000 });
+    await raise(page, {
+      title: 'Success',
+      description: 'Meal granted: Ada Lovelace, 2023-0042, Hall B',
+      durationMs: 60_000,
+    });
+    await waitStill(page);
+    const path = join(tmpdir(), 'toast-stack-of-three.png');
+    await page.screenshot({ path });
+    console.log(`stack of three: ${path}`);
+    expect(await page.locator(CARD).count()).toBe(3);
+  });
+});

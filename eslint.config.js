@@ -37,7 +37,10 @@ export default tseslint.config(
   },
   { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
   // Browser tests reach into the page's globals from page.evaluate, where types cannot follow.
-  { files: ['**/*.e2e.ts', 'test/e2e/**/*.ts', 'bench/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  {
+    files: ['**/*.e2e.ts', 'test/e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
   {
     files: LOGIC_FILES,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -1,34 +1,7 @@
 // What the bundled reader makes of real code pictures, and how that becomes a detection.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import {
-  blankPicture,
-  drawCode128,
-  drawQr,
-  toRgba,
-  type Picture,
-} from '../../../test/e2e/fixtures/camera/pictures.ts';
-import { READER_OPTIONS, toDetection } from './zxing_codes.ts';
-
-beforeAll(async () => {
-  const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  await prepareZXingModule({ overrides: { wasmBinary: new Uint8Array(wasm).buffer }, fireImmediately: true });
-});
-
-const read = async (picture: Picture) =>
-  toDetection(
-    await readBarcodes(
-      {
-        data: toRgba(picture),
-        width: picture.width,
-        height: picture.height,
-        colorSpace: 'srgb',
-      } as ImageData,
-      READER_OPTIONS,
-    ),
-  );
+import { describe, expect, it } from 'vitest';
+import { blankPicture, drawCode128, drawQr } from '../../../test/e2e/fixtures/camera/pictures.ts';
+import { readInNode as read } from '../../../test/e2e/fixtures/camera/read_in_node.ts';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

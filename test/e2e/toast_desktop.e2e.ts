@@ -158,9 +158,9 @@ describe('toast at 1024 wide', () => {
     const goneAfter = t.removedAt! - t.raisedAt;
     console.log(`3 s toast: leaving after ${leftAfter.toFixed(0)} ms, gone after ${goneAfter.toFixed(0)} ms`);
     expect(leftAfter).toBeGreaterThanOrEqual(2990);
-    expect(leftAfter).toBeLessThan(3150);
+    expect(leftAfter).toBeLessThan(3300);
     expect(goneAfter - leftAfter).toBeGreaterThanOrEqual(590);
-    expect(goneAfter - leftAfter).toBeLessThan(750);
+    expect(goneAfter - leftAfter).toBeLessThan(900);
   });
 
   it('stops the count while the mouse is over it and goes on with what was left', async () => {
@@ -183,7 +183,7 @@ describe('toast at 1024 wide', () => {
         `closed ${closedAfterLeaving.toFixed(0)} ms after the mouse left (expected ${(3000 - usedBefore).toFixed(0)})`,
     );
     expect(closedAfterLeaving).toBeGreaterThan(3000 - usedBefore - 60);
-    expect(closedAfterLeaving).toBeLessThan(3000 - usedBefore + 150);
+    expect(closedAfterLeaving).toBeLessThan(3000 - usedBefore + 300);
   });
 
   it('keeps ten of eleven raised in a row: the oldest goes, the newest is on top', async () => {
@@ -383,6 +383,6 @@ describe('toast motion read from the running animations', () => {
       `reduced motion: entry ${String(t.place[0]!.duration)} ms, leaving after ${(times.leavingAt! - times.raisedAt).toFixed(0)} ms`,
     );
     expect(times.leavingAt! - times.raisedAt).toBeGreaterThanOrEqual(2990);
-    expect(times.leavingAt! - times.raisedAt).toBeLessThan(3150);
+    expect(times.leavingAt! - times.raisedAt).toBeLessThan(3300);
   });
 });

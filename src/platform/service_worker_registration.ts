@@ -1,10 +1,11 @@
 /**
  * Registers the service worker that lets the installed app open with no network. Only in a
- * production build: the dev server has no worker file, and a worker there would serve stale code.
+ * build: the dev server has no worker file, and a worker there would serve stale code. (The mode,
+ * not PROD: a build run under a test runner has NODE_ENV=test and so PROD false.)
  * A failure is logged and otherwise ignored; the app works without it, only not offline.
  */
 export function registerServiceWorker(log: (line: string) => void): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   const register = () => {
     // Relative to the document, as the app is built to run from any folder.
     navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {

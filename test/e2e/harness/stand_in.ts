@@ -53,6 +53,7 @@ export async function startStandIn(options: {
   const cspReports: unknown[] = [];
   let answerDelayMs = options.answerDelayMs ?? 0;
   const handedOut = new Set<string>();
+  let stopped = false;
 
   const server: Server = createHallServer({
     db,
@@ -145,6 +146,8 @@ export async function startStandIn(options: {
     },
     cspReports,
     async stop() {
+      if (stopped) return;
+      stopped = true;
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -1,4 +1,4 @@
-import type { Transport } from '../ports/transport.ts';
+import type { Transport, TransportResponse } from '../ports/transport.ts';
 
 /**
  * The browser's fetch. Redirects are not followed: page code cannot see a redirect's status, so it
@@ -17,13 +17,24 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): Transport
       signal,
     });
     if (response.type === 'opaqueredirect') return { kind: 'hidden-redirect' };
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return {
-      kind: 'answer',
-      status: response.status,
-      contentType: response.headers.get('content-type'),
-      location: response.headers.get('location'),
-      body: bytes,
-    };
+    return readAnswer(response);
+  };
+}
+
+/** The parts of a fetch Response the client reads, with the body read to its end. */
+export interface FetchedResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export async function readAnswer(response: FetchedResponse): Promise<TransportResponse> {
+  const body = new Uint8Array(await response.arrayBuffer());
+  return {
+    kind: 'answer',
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    location: response.headers.get('location'),
+    body,
   };
 }

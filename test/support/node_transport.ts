@@ -1,5 +1,6 @@
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { Transport } from '../../src/ports/transport.ts';
+import { readAnswer } from '../../src/platform/fetch_transport.ts';
 
 /**
  * The request client's transport for Node: undici's fetch with a fresh agent per exchange (so no
@@ -18,14 +19,7 @@ export function createNodeTransport(options: { ca?: string | Buffer } = {}): Tra
         signal,
         dispatcher: agent,
       });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        kind: 'answer',
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        location: response.headers.get('location'),
-        body: bytes,
-      };
+      return await readAnswer(response);
     } finally {
       agent.destroy().catch(() => {});
     }

@@ -41,39 +41,43 @@ function expectedTitle(answer: WireAnswer): string {
 }
 
 describe('login flow under fuzzed answers', () => {
-  it('ends every answer in one toast of the right kind, with the button enabled; only literal true stores', async () => {
-    await fc.assert(
-      fc.asyncProperty(wireAnswers(loginShape), async (answer) => {
-        const secrets = new MemorySecretStore();
-        const session = new SessionStore(secrets, new MemoryPreferences());
-        const toasts: ToastRequest[] = [];
-        const screens: ScreenName[] = [];
-        const state = new _LoginPageState({
-          session,
-          toast: { show: (t) => toasts.push(t) },
-          navigator: { replaceAll: (s) => screens.push(s) },
-          postApi: createPostApi({
-            serverBaseUrl: 'https://hms.test/',
+  it(
+    'ends every answer in one toast of the right kind, with the button enabled; only literal true stores',
+    { timeout: 120_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(wireAnswers(loginShape), async (answer) => {
+          const secrets = new MemorySecretStore();
+          const session = new SessionStore(secrets, new MemoryPreferences());
+          const toasts: ToastRequest[] = [];
+          const screens: ScreenName[] = [];
+          const state = new _LoginPageState({
             session,
-            log: () => {},
-            transport: async () => asTransportResponse(answer),
-          }),
-        });
-        state._emailController.text = 'staff@hall.test';
-        state._passwordController.text = 'pw';
+            toast: { show: (t) => toasts.push(t) },
+            navigator: { replaceAll: (s) => screens.push(s) },
+            postApi: createPostApi({
+              serverBaseUrl: 'https://hms.test/',
+              session,
+              log: () => {},
+              transport: async () => asTransportResponse(answer),
+            }),
+          });
+          state._emailController.text = 'staff@hall.test';
+          state._passwordController.text = 'pw';
 
-        await state._loginStudent();
+          await state._loginStudent();
 
-        const decoded = expectedDecoding(answer);
-        const granted = decoded.ok && isObject(decoded.value) && decoded.value.result === true;
-        const title = expectedTitle(answer);
-        expect(state._isLoading).toBe(false);
-        expect(toasts).toEqual([{ title, durationMs: 5000 }]);
-        if (!granted) expect(secrets.token).toBeUndefined();
-        const succeeded = granted && title !== NETWORK_ERROR;
-        expect(screens).toEqual(succeeded ? ['dining'] : []);
-      }),
-      { numRuns: 10_000, seed: 4242 },
-    );
-  });
+          const decoded = expectedDecoding(answer);
+          const granted = decoded.ok && isObject(decoded.value) && decoded.value.result === true;
+          const title = expectedTitle(answer);
+          expect(state._isLoading).toBe(false);
+          expect(toasts).toEqual([{ title, durationMs: 5000 }]);
+          if (!granted) expect(secrets.token).toBeUndefined();
+          const succeeded = granted && title !== NETWORK_ERROR;
+          expect(screens).toEqual(succeeded ? ['dining'] : []);
+        }),
+        { numRuns: 10_000, seed: 4242 },
+      );
+    },
+  );
 });

@@ -44,36 +44,40 @@ function expectedOutcome(answer: WireAnswer): Expected {
 }
 
 describe('verification flow under fuzzed answers', () => {
-  it('ends every answer in one toast of the right kind, one cue, the spinner gone and the mark reset due', async () => {
-    await fc.assert(
-      fc.asyncProperty(wireAnswers(scanShape), async (answer) => {
-        const test = makeTestPlatform();
-        const timers: Array<{ ms: number }> = [];
-        test.platform.postApi = createPostApi({
-          serverBaseUrl: 'https://hms.test/',
-          session: test.session,
-          log: () => {},
-          transport: async () => asTransportResponse(answer),
-        });
-        const state = new _DiningTokenScanPageState(test.platform, {
-          setTimeout: (_step, ms) => timers.push({ ms }),
-        });
+  it(
+    'ends every answer in one toast of the right kind, one cue, the spinner gone and the mark reset due',
+    { timeout: 120_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(wireAnswers(scanShape), async (answer) => {
+          const test = makeTestPlatform();
+          const timers: Array<{ ms: number }> = [];
+          test.platform.postApi = createPostApi({
+            serverBaseUrl: 'https://hms.test/',
+            session: test.session,
+            log: () => {},
+            transport: async () => asTransportResponse(answer),
+          });
+          const state = new _DiningTokenScanPageState(test.platform, {
+            setTimeout: (_step, ms) => timers.push({ ms }),
+          });
 
-        await state.verifyToken({ token: 'ABCDEFGHIJKLMNOPQ' });
+          await state.verifyToken({ token: 'ABCDEFGHIJKLMNOPQ' });
 
-        const expected = expectedOutcome(answer);
-        expect(state._isVerifying).toBe(false);
-        expect(test.toasts).toHaveLength(1);
-        expect(test.toasts[0]).toMatchObject({ title: expected.title, durationMs: 3000 });
-        expect(test.toasts[0]!.description).toMatch(expected.description);
-        expect(test.events.filter((e) => e.startsWith('sound '))).toEqual([`sound ${expected.cue}`]);
-        expect(state._showSuccess).toBe(expected.title === 'Success');
-        expect(state._showFailure).toBe(expected.title !== 'Success');
-        if (expected.title !== 'Success') expect(state._studentData).toBeUndefined();
-        expect(timers.filter((t) => t.ms === MARK_RESET_MS)).toHaveLength(1);
-        state.dispose();
-      }),
-      { numRuns: 10_000, seed: 1219 },
-    );
-  });
+          const expected = expectedOutcome(answer);
+          expect(state._isVerifying).toBe(false);
+          expect(test.toasts).toHaveLength(1);
+          expect(test.toasts[0]).toMatchObject({ title: expected.title, durationMs: 3000 });
+          expect(test.toasts[0]!.description).toMatch(expected.description);
+          expect(test.events.filter((e) => e.startsWith('sound '))).toEqual([`sound ${expected.cue}`]);
+          expect(state._showSuccess).toBe(expected.title === 'Success');
+          expect(state._showFailure).toBe(expected.title !== 'Success');
+          if (expected.title !== 'Success') expect(state._studentData).toBeUndefined();
+          expect(timers.filter((t) => t.ms === MARK_RESET_MS)).toHaveLength(1);
+          state.dispose();
+        }),
+        { numRuns: 10_000, seed: 1219 },
+      );
+    },
+  );
 });

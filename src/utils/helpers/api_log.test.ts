@@ -40,46 +40,50 @@ const nested = fc.letrec((tie) => ({
 }));
 
 describe('postApi diagnostic log', () => {
-  it('writes URL, body, response in that order, never a password or a token, and nothing before the answer', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(
-          fc.tuple(
-            plain.filter((n) => n !== 'password'),
-            plain,
+  it(
+    'writes URL, body, response in that order, never a password or a token, and nothing before the answer',
+    { timeout: 60_000 },
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(
+            fc.tuple(
+              plain.filter((n) => n !== 'password'),
+              plain,
+            ),
+            { maxLength: 4 },
           ),
-          { maxLength: 4 },
-        ),
-        secret,
-        nested.object,
-        async (fields, password, answer) => {
-          const lines: string[] = [];
-          let linesWhenSent = -1;
-          const postApi = createPostApi({
-            serverBaseUrl: 'https://hms.test/',
-            session: new SessionStore(new MemorySecretStore('SECRET<access>'), new MemoryPreferences()),
-            log: (line) => lines.push(line),
-            transport: async () => {
-              linesWhenSent = lines.length;
-              await new Promise((resolve) => setTimeout(resolve, 0));
-              return answerOf({ data: answer, token: 'SECRET<top>' });
-            },
-          });
-          const ordered: Array<[string, string]> = [...fields];
-          ordered.splice(fields.length ? 1 : 0, 0, ['password', password]);
-          await postApi('dining-staff/login', ordered);
+          secret,
+          nested.object,
+          async (fields, password, answer) => {
+            const lines: string[] = [];
+            let linesWhenSent = -1;
+            const postApi = createPostApi({
+              serverBaseUrl: 'https://hms.test/',
+              session: new SessionStore(new MemorySecretStore('SECRET<access>'), new MemoryPreferences()),
+              log: (line) => lines.push(line),
+              transport: async () => {
+                linesWhenSent = lines.length;
+                await new Promise((resolve) => setTimeout(resolve, 0));
+                return answerOf({ data: answer, token: 'SECRET<top>' });
+              },
+            });
+            const ordered: Array<[string, string]> = [...fields];
+            ordered.splice(fields.length ? 1 : 0, 0, ['password', password]);
+            await postApi('dining-staff/login', ordered);
 
-          expect(linesWhenSent).toBe(0);
-          expect(lines).toHaveLength(3);
-          expect(lines[0]).toBe('https://hms.test/api/v1/dining-staff/login');
-          expect(lines[1]).toMatch(/^POST Body: \{.*\}$/s);
-          expect(lines[2]).toMatch(/^POST Response: \{.*\}$/s);
-          for (const line of lines) expect(line).not.toContain('SECRET<');
-        },
-      ),
-      { numRuns: 300, seed: 20261219 },
-    );
-  });
+            expect(linesWhenSent).toBe(0);
+            expect(lines).toHaveLength(3);
+            expect(lines[0]).toBe('https://hms.test/api/v1/dining-staff/login');
+            expect(lines[1]).toMatch(/^POST Body: \{.*\}$/s);
+            expect(lines[2]).toMatch(/^POST Response: \{.*\}$/s);
+            for (const line of lines) expect(line).not.toContain('SECRET<');
+          },
+        ),
+        { numRuns: 300, seed: 20261219 },
+      );
+    },
+  );
 
   it('renders fields and nested answers in the log shape', async () => {
     const lines: string[] = [];

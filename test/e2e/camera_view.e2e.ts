@@ -63,7 +63,11 @@ interface Session {
   consoleLines: string[];
 }
 
-async function open(options: { video?: string; grant: boolean }): Promise<Session> {
+async function open(options: {
+  video?: string;
+  grant: boolean;
+  withoutVideoFrame?: boolean;
+}): Promise<Session> {
   const args = options.video
     ? [
         '--use-fake-device-for-media-stream',
@@ -76,6 +80,9 @@ async function open(options: { video?: string; grant: boolean }): Promise<Sessio
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   await context.addInitScript(KEEP_STREAMS);
+  if (options.withoutVideoFrame) {
+    await context.addInitScript(() => Reflect.deleteProperty(window, 'VideoFrame'));
+  }
   const page = await context.newPage();
   const consoleLines: string[] = [];
   // React's development build, as built under the test runner, says hello on "info": not counted.
@@ -210,6 +217,24 @@ describe('a Code 128 barcode', () => {
       await waitForDetections(s.page, 1);
       expect((await detections(s.page))[0]?.codes).toEqual([
         { rawValue: BARCODE_TOKEN, format: 'code_128', hasRawValue: true },
+      ]);
+    } finally {
+      await s.browser.close();
+    }
+  });
+});
+
+describe('a browser without video frames for the page', () => {
+  it('still reads the code, from bitmaps of the picture', async () => {
+    const s = await open({ video: 'qr.y4m', grant: true, withoutVideoFrame: true });
+    try {
+      expect(await s.page.evaluate(() => typeof (window as { VideoFrame?: unknown }).VideoFrame)).toBe(
+        'undefined',
+      );
+      await s.page.evaluate(() => window.cameraFixture.show());
+      await waitForDetections(s.page, 1);
+      expect((await detections(s.page))[0]?.codes).toEqual([
+        { rawValue: SPACED_TOKEN, format: 'qr_code', hasRawValue: true },
       ]);
     } finally {
       await s.browser.close();

@@ -32,7 +32,12 @@ const frame = () => ({ close: vi.fn(), width: 640, height: 480 }) as unknown as 
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
+
+class FakeVideoFrame {
+  close = vi.fn();
+}
 
 describe('decoder worker client', () => {
   it('answers each picture with the reply that carries its number, whatever the order', async () => {
@@ -89,5 +94,45 @@ describe('decoder worker client', () => {
     await expect(decoder.decodeFrame(late)).rejects.toThrow('closed');
     expect(late.close).toHaveBeenCalled();
     expect(worker.posted).toHaveLength(1);
+  });
+
+  it.each([
+    ['the browser cannot post one', 'post'],
+    ['the worker cannot draw one', 'draw'],
+  ])('sends bitmaps instead of video frames once %s', async (_name, failure) => {
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    const worker = new FakeWorker();
+    if (failure === 'post') {
+      worker.postMessage = (message) => {
+        if (message.frame instanceof FakeVideoFrame) throw new DOMException('cannot clone', 'DataCloneError');
+        worker.posted.push(message);
+      };
+    }
+    const kinds: boolean[] = [];
+    const grab = async (_video: HTMLVideoElement, asVideoFrame: boolean) => {
+      kinds.push(asVideoFrame);
+      return asVideoFrame ? (new FakeVideoFrame() as unknown as VideoFrame) : frame();
+    };
+    const loading = createWorkerFrameDecoder(() => worker, grab);
+    worker.reply({ kind: 'ready' });
+    const decoder = await loading;
+    const video = {} as HTMLVideoElement;
+    const first = decoder.decode(video);
+    await Promise.resolve();
+    await Promise.resolve();
+    if (failure === 'draw') {
+      worker.reply({
+        kind: 'decode-failed',
+        id: worker.posted[0]!.id,
+        message: 'cannot draw',
+        unusableFrame: true,
+      });
+    }
+    await expect(first).rejects.toBeDefined();
+    const second = decoder.decode(video);
+    await vi.waitFor(() => expect(worker.posted.at(-1)?.frame).not.toBeInstanceOf(FakeVideoFrame));
+    worker.reply({ kind: 'decoded', id: worker.posted.at(-1)!.id, codes: [], decodeMs: 1, convertMs: 1 });
+    await expect(second).resolves.toEqual([]);
+    expect(kinds).toEqual([true, false]);
   });
 });

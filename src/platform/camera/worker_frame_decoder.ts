@@ -1,5 +1,12 @@
 import type { Detection } from '../../ports/camera.ts';
-import type { DecodeRequest, DecoderReply } from './decoder_messages.ts';
+import {
+  closeFrame,
+  isImageData,
+  isVideoFrame,
+  type CameraFrame,
+  type DecodeRequest,
+  type DecoderReply,
+} from './decoder_messages.ts';
 import type { FrameDecoder } from './frame_decoder.ts';
 
 /** How long the reader may take to load before the camera start counts as failed. */
@@ -21,8 +28,14 @@ function startDecoderWorker(): DecoderWorker {
   });
 }
 
-/** The current picture of the video, in a form the worker can take over without copying on this thread. */
-export async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | ImageData> {
+/**
+ * The current picture of the video, for the worker. A `VideoFrame` only wraps the camera's buffer (about
+ * 0.1 ms here), where `createImageBitmap(video)` converts and copies the picture on this thread first
+ * (3-14 ms measured): so frames go as video frames wherever the browser has them and the worker can
+ * draw them, as bitmaps otherwise, and as pixels drawn here as the last resort.
+ */
+export async function grabFrame(video: HTMLVideoElement, asVideoFrame: boolean): Promise<CameraFrame> {
+  if (asVideoFrame && typeof VideoFrame === 'function') return new VideoFrame(video);
   if (typeof createImageBitmap === 'function') return createImageBitmap(video);
   const canvas = document.createElement('canvas');
   canvas.width = video.videoWidth;
@@ -33,8 +46,7 @@ export async function grabFrame(video: HTMLVideoElement): Promise<ImageBitmap | 
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
-export const isImageData = (frame: ImageBitmap | ImageData): frame is ImageData =>
-  typeof ImageData !== 'undefined' && frame instanceof ImageData;
+class UnusableFrame extends Error {}
 
 /** What the worker said about one picture, with its own timings (for measurements). */
 export interface WorkerDecodeResult {
@@ -44,7 +56,7 @@ export interface WorkerDecodeResult {
 }
 
 export interface WorkerFrameDecoder extends FrameDecoder {
-  decodeFrame(frame: ImageBitmap | ImageData): Promise<WorkerDecodeResult>;
+  decodeFrame(frame: CameraFrame): Promise<WorkerDecodeResult>;
 }
 
 /**
@@ -53,7 +65,7 @@ export interface WorkerFrameDecoder extends FrameDecoder {
  */
 export function createWorkerFrameDecoder(
   startWorker: () => DecoderWorker = startDecoderWorker,
-  grab: (video: HTMLVideoElement) => Promise<ImageBitmap | ImageData> = grabFrame,
+  grab: (video: HTMLVideoElement, asVideoFrame: boolean) => Promise<CameraFrame> = grabFrame,
   loadLimitMs = DECODER_LOAD_LIMIT_MS,
 ): Promise<WorkerFrameDecoder> {
   const worker = startWorker();
@@ -69,20 +81,43 @@ export function createWorkerFrameDecoder(
     pending.clear();
   };
 
+  let sendVideoFrames = true;
+
   const decoder: WorkerFrameDecoder = {
     decodeFrame(frame) {
       if (closed) {
-        if (!isImageData(frame)) frame.close();
+        closeFrame(frame);
         return Promise.reject(new Error('The barcode reader has been closed'));
       }
       const id = nextId++;
       return new Promise<WorkerDecodeResult>((resolve, reject) => {
+        try {
+          worker.postMessage({ id, frame }, isImageData(frame) ? [frame.data.buffer] : [frame]);
+        } catch (error) {
+          // A browser that cannot hand this kind of picture to a worker.
+          closeFrame(frame);
+          reject(new UnusableFrame(String(error)));
+          return;
+        }
         pending.set(id, { resolve, reject });
-        worker.postMessage({ id, frame }, isImageData(frame) ? [frame.data.buffer] : [frame]);
       });
     },
     async decode(video) {
-      return (await decoder.decodeFrame(await grab(video))).codes;
+      const asVideoFrame = sendVideoFrames;
+      let frame: CameraFrame;
+      try {
+        frame = await grab(video, asVideoFrame);
+      } catch (error) {
+        if (asVideoFrame) sendVideoFrames = false;
+        throw error;
+      }
+      const wasVideoFrame = isVideoFrame(frame);
+      try {
+        return (await decoder.decodeFrame(frame)).codes;
+      } catch (error) {
+        if (wasVideoFrame && error instanceof UnusableFrame) sendVideoFrames = false;
+        throw error;
+      }
     },
     dispose() {
       if (closed) return;
@@ -127,7 +162,7 @@ export function createWorkerFrameDecoder(
           if (reply.kind === 'decoded') {
             call.resolve({ codes: reply.codes, decodeMs: reply.decodeMs, convertMs: reply.convertMs });
           } else {
-            call.reject(new Error(reply.message));
+            call.reject(reply.unusableFrame ? new UnusableFrame(reply.message) : new Error(reply.message));
           }
         }
       }

@@ -1,0 +1,350 @@
+// The camera scanner's figures, printed (never pass/fail): per-picture decode time in the decoder
+// worker against the same reader on the page's thread and jsQR; time from a code's first camera
+// picture to the token-scan request in the built app; and what the page's thread does while the
+// camera runs. At 1x and at 4x CPU throttling (DevTools protocol), all in one run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../test/e2e/harness/chromium.ts';
+import { freePort } from '../test/e2e/harness/free_port.ts';
+import { startStandIn } from '../test/e2e/harness/stand_in.ts';
+import {
+  addNoise,
+  blankPicture,
+  drawCode128,
+  drawQr,
+  fillRect,
+  writeY4m,
+  type Picture,
+} from '../test/e2e/fixtures/camera/pictures.ts';
+import { serveCameraFixture } from '../test/e2e/fixtures/camera/serve.ts';
+import type { FrameTimes } from '../test/e2e/fixtures/camera/bench_page.ts';
+import { formatMs, summarize } from './stats.ts';
+
+const RATES = [1, 4];
+const TOKEN = 'BENCH-7Hq2xK9pLm4R';
+const out = (line = '') => console.log(line);
+const fakeCamera = (file: string) => [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${file}`,
+];
+// tsx keeps function names with a helper that does not exist in the page: give the page one.
+const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
+const newContext = async (browser: Browser, options: Parameters<Browser['newContext']>[0] = {}) => {
+  const context = await browser.newContext(options);
+  await context.addInitScript(KEEP_NAMES);
+  return context;
+};
+const throttle = async (page: Page, rate: number) =>
+  (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
+
+function frames(): Array<{ name: string; picture: Picture }> {
+  const list: Array<{ name: string; picture: Picture }> = [];
+  for (const [width, height, qrModule, barModule] of [
+    [640, 480, 6, 2.5],
+    [1280, 720, 10, 4],
+  ] as const) {
+    const size = `${width}x${height}`;
+    list.push({
+      name: `${size} QR`,
+      picture: addNoise(drawQr(blankPicture(width, height), TOKEN, qrModule), 12),
+    });
+    list.push({
+      name: `${size} Code 128`,
+      picture: addNoise(drawCode128(blankPicture(width, height), TOKEN, barModule, height / 3), 12),
+    });
+    list.push({ name: `${size} no code`, picture: addNoise(blankPicture(width, height), 12) });
+  }
+  return list;
+}
+
+async function decodeFigures(browser: Browser, origin: string) {
+  const page = await (await newContext(browser)).newPage();
+  await page.goto(`${origin}/bench.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  const med = (samples: number[]) => summarize(samples).median;
+  const cell = (value: string, width: number) => value.padStart(width);
+  for (const rate of RATES) {
+    await throttle(page, rate);
+    out(
+      `decode per picture, CPU ${rate}x (DevTools throttling slows the page thread, not the worker), medians in ms:`,
+    );
+    out(
+      `  ${'picture'.padEnd(18)}${cell('worker', 8)}${cell('reading', 9)}${cell('zxing', 8)}${cell('read/zx', 9)}` +
+        `${cell('all/zx', 8)}${cell('pixels', 8)}${cell('jsQR', 8)}${cell('jsQR/zx', 9)}  read by worker | page zxing | jsQR`,
+    );
+    for (const { name, picture } of frames()) {
+      const luma = Buffer.from(picture.luma).toString('base64');
+      type Bench = {
+        compare(...a: unknown[]): Promise<{ inWorker: FrameTimes; onPage: FrameTimes }>;
+        jsQR(...a: unknown[]): FrameTimes;
+      };
+      const bench = (kind: 'compare' | 'jsQR', rounds: number): Promise<unknown> =>
+        page.evaluate(
+          ([k, l, w, h, n]) =>
+            (window as unknown as { cameraBench: Bench }).cameraBench[k](l, w, h, n) as unknown,
+          [kind, luma, picture.width, picture.height, rounds] as const,
+        );
+      const { inWorker: worker, onPage: main } = (await bench('compare', 30)) as {
+        inWorker: FrameTimes;
+        onPage: FrameTimes;
+      };
+      const qr = name.includes('Code 128')
+        ? null
+        : ((await bench('jsQR', name.startsWith('1280') ? 10 : 20)) as FrameTimes);
+      const zx = med(main.samples);
+      out(
+        `  ${name.padEnd(18)}${cell(med(worker.samples).toFixed(1), 8)}${cell(med(worker.decode!).toFixed(1), 9)}` +
+          `${cell(zx.toFixed(1), 8)}${cell((med(worker.decode!) / zx).toFixed(2) + 'x', 9)}` +
+          `${cell((med(worker.samples) / zx).toFixed(2) + 'x', 8)}${cell(med(worker.convert!).toFixed(1), 8)}` +
+          `${cell(qr ? med(qr.samples).toFixed(1) : '-', 8)}${cell(qr ? (med(qr.samples) / zx).toFixed(1) + 'x' : '-', 9)}` +
+          `  ${worker.read} | ${main.read} | ${qr?.read ?? '-'}`,
+      );
+    }
+  }
+  out(
+    '  worker: from handing over an I420 video frame (as the camera gives) to the answer on the page thread;',
+  );
+  out("  reading: zxing inside the worker; pixels: the worker turning the frame's Y plane into RGBA pixels;");
+  out('  zxing: the same reader on the same RGBA pixels on the page thread (no frame to convert);');
+  out('  read/zx, all/zx: reading and whole path over zxing; n=30 each (jsQR 20, 10 at 1280x720).');
+  await page.close();
+}
+
+// From the page's first script: when the camera's picture first shows the code (a dark patch drawn
+// in its top left corner with it), when the token-scan request is sent, and every long task.
+function watchLatency() {
+  const w = window as unknown as { shownAt: number[]; sentAt: number[]; longTasks: number[] };
+  w.shownAt = [];
+  w.sentAt = [];
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const send = window.fetch;
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('token-scan'))
+      w.sentAt.push(performance.now());
+    return send(input, init);
+  };
+  const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  new MutationObserver(() => {
+    for (const video of document.querySelectorAll('video')) {
+      if ((video as unknown as { watched?: boolean }).watched) continue;
+      (video as unknown as { watched?: boolean }).watched = true;
+      let sawBlank = false;
+      const look = (now: number) => {
+        if (!video.isConnected) return;
+        probe.drawImage(video, 0, 0, 8, 8, 0, 0, 8, 8);
+        const dark = probe.getImageData(0, 0, 1, 1).data[0]! < 128;
+        if (!dark) sawBlank = true;
+        else if (sawBlank) {
+          w.shownAt.push(now);
+          return;
+        }
+        video.requestVideoFrameCallback(look);
+      };
+      video.requestVideoFrameCallback(look);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function latencyFigures(videos: string) {
+  // One second of an empty picture, then one second of the code; the camera plays it from the start.
+  const blank = addNoise(blankPicture(), 12);
+  const code = addNoise(drawQr(blankPicture(), TOKEN, 6), 12);
+  fillRect(code, 0, 0, 16, 16);
+  const file = join(videos, 'latency.y4m');
+  writeY4m(file, [...Array(10).fill(blank), ...Array(10).fill(code)]);
+
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  process.env.SERVER_BASE_URL = `${origin}/`;
+  const distDir = join(videos, 'dist');
+  const { build } = await import('vite');
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  const standIn = await startStandIn({ port, distDir });
+  const browser = await launchChromium({ args: fakeCamera(file) });
+  try {
+    const context = await newContext(browser, { ...PHONE, serviceWorkers: 'block' });
+    await context.grantPermissions(['camera'], { origin });
+    await context.addInitScript(watchLatency);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByLabel('Dining Staff Email').fill(standIn.staff.email);
+    await page.getByLabel('Password', { exact: true }).fill(standIn.staff.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('heading', { name: 'Token Verification' }).waitFor();
+    out('first picture of the code to the token-scan request, built app, fake camera at 10 pictures/s:');
+    for (const rate of RATES) {
+      await throttle(page, rate);
+      const gaps: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        const sent = await page.evaluate(() => (window as unknown as { sentAt: number[] }).sentAt.length);
+        await page.getByRole('button', { name: 'Start Camera Scan' }).click();
+        await page.waitForFunction(
+          (n) => (window as unknown as { sentAt: number[] }).sentAt.length > n,
+          sent,
+          {
+            timeout: 20_000,
+          },
+        );
+        const [shown, at] = await page.evaluate(() => {
+          const w = window as unknown as { shownAt: number[]; sentAt: number[] };
+          return [w.shownAt.at(-1), w.sentAt.at(-1)];
+        });
+        if (shown !== undefined && at !== undefined && at > shown) gaps.push(at - shown);
+        await page.getByRole('button', { name: 'Start Camera Scan' }).waitFor();
+        await page.waitForTimeout(300);
+      }
+      const longTasks = await page.evaluate(() =>
+        (window as unknown as { longTasks: number[] }).longTasks.splice(0),
+      );
+      out(
+        `  CPU ${rate}x   ${formatMs(gaps, 0)}; long tasks (>50 ms) on the page thread: ${longTasks.length}` +
+          (longTasks.length
+            ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms, includes the answer's feedback)`
+            : ''),
+      );
+    }
+  } finally {
+    await browser.close();
+    await standIn.stop();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** Durations (ms) of the top-level tasks of the busiest page thread, and of the decoder worker's thread. */
+function tasksOf(trace: Buffer): { page: number[]; worker: number[] } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+  const byThread = new Map<string, number[]>();
+  for (const e of events) {
+    if (!TASK_NAMES.has(e.name) || e.ph !== 'X' || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    (byThread.get(key) ?? byThread.set(key, []).get(key)!).push(e.dur / 1000);
+  }
+  const pick = (pattern: RegExp) =>
+    [...byThread.entries()]
+      .filter(([key]) => pattern.test(names.get(key) ?? ''))
+      .sort((a, b) => b[1].reduce((s, d) => s + d, 0) - a[1].reduce((s, d) => s + d, 0))[0]?.[1] ?? [];
+  return { page: pick(/^CrRendererMain$/), worker: pick(/DedicatedWorker/) };
+}
+
+function describeTasks(label: string, tasks: number[], seconds: number) {
+  const sorted = [...tasks].sort((a, b) => a - b);
+  const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
+  const busy = tasks.reduce((s, d) => s + d, 0) / seconds;
+  const over5 = tasks.filter((d) => d > 5).length;
+  out(
+    `    ${label.padEnd(26)} ${String(tasks.length).padStart(5)} tasks, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms, ` +
+      `p99 ${p99.toFixed(2)} ms, over 5 ms: ${over5}, busy ${busy.toFixed(0)} ms/s`,
+  );
+}
+
+async function pageThreadFigures(videos: string, origin: string) {
+  // Two codes, the first without text: the view keeps reading pictures and never takes one.
+  const picture = addNoise(blankPicture(), 12);
+  drawQr(picture, new Uint8Array([0, 0x9f, 1, 0xff]), 6, { x: 40, y: 40 });
+  drawQr(picture, TOKEN, 6, { x: 400, y: 280 });
+  const file = join(videos, 'running.y4m');
+  writeY4m(file, [picture]);
+  const browser = await launchChromium({ args: fakeCamera(file) });
+  const seconds = 5;
+  try {
+    const context = await newContext(browser);
+    await context.grantPermissions(['camera'], { origin });
+    out(`page thread while the camera runs (${seconds} s traced, fake camera at 10 pictures/s):`);
+    for (const rate of RATES) {
+      out(`  CPU ${rate}x`);
+      for (const mode of ['camera picture, no reading', 'camera view reading codes'] as const) {
+        const page = await context.newPage();
+        const reading = mode === 'camera view reading codes';
+        await page.goto(`${origin}/${reading ? '' : 'bench.html'}`);
+        await page.waitForFunction(() => document.title === 'ready');
+        await throttle(page, rate);
+        await page.evaluate(() => {
+          const w = window as unknown as { longTasks: number[] };
+          w.longTasks = [];
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+          }).observe({ type: 'longtask' });
+        });
+        await page.evaluate((r) => {
+          const w = window as unknown as {
+            cameraFixture?: { show(): void };
+            cameraBench?: { plainCamera(): Promise<void> };
+          };
+          return r ? w.cameraFixture!.show() : w.cameraBench!.plainCamera();
+        }, reading);
+        await page.waitForTimeout(1500);
+        await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+        await page.waitForTimeout(seconds * 1000);
+        const { page: pageTasks, worker } = tasksOf(await browser.stopTracing());
+        const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+        const detections = reading
+          ? await page.evaluate(
+              () =>
+                (window as unknown as { cameraFixture: { detections: unknown[] } }).cameraFixture.detections
+                  .length,
+            )
+          : 0;
+        out(
+          `   ${mode}${reading ? ` (${detections} detections delivered)` : ''}; long tasks observed: ${longTasks.length}`,
+        );
+        describeTasks('page thread', pageTasks, seconds);
+        if (reading) describeTasks('decoder worker thread', worker, seconds);
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+/** `tsx bench/camera_bench.ts [decode] [latency] [thread]`: the parts to run; all when none is named. */
+async function main(parts: string[]) {
+  const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+  const videos = mkdtempSync(join(tmpdir(), 'hms-camera-bench-'));
+  const site = await serveCameraFixture();
+  try {
+    out(`camera scanner benchmark (Node ${process.version})`);
+    const browser = await launchChromium();
+    out(`Chromium ${browser.version()}`);
+    if (wanted('decode')) {
+      out();
+      await decodeFigures(browser, site.origin);
+    }
+    await browser.close();
+    if (wanted('latency')) {
+      out();
+      await latencyFigures(videos);
+    }
+    if (wanted('thread')) {
+      out();
+      await pageThreadFigures(videos, site.origin);
+    }
+  } finally {
+    await site.close();
+    rmSync(videos, { recursive: true, force: true });
+  }
+}
+
+await main(process.argv.slice(2));

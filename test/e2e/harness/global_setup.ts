@@ -21,11 +21,20 @@ export default async function setup(project: TestProject) {
   const distDir = join(root, 'dist');
   process.env.SERVER_BASE_URL = `${origin}/`;
   const { build } = await import('vite');
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  // Vitest runs with NODE_ENV=test, which would make this a development build of React; the tests
+  // are about the app as it ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: distDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   project.provide('e2e', { port, origin, distDir });
   return () => rmSync(root, { recursive: true, force: true });
 }

@@ -223,99 +223,192 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
 
 const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+const SCRIPT_NAMES = new Set(['v8.callFunction', 'FunctionCall', 'RunMicrotasks', 'V8.Execute']);
 
-/** Durations (ms) of the top-level tasks of the busiest page thread, and of the decoder worker's thread. */
-function tasksOf(trace: Buffer): { page: number[]; worker: number[] } {
+interface ThreadTasks {
+  /** Each top-level task's duration, ms. */
+  tasks: number[];
+  /** The script run inside each task (outermost script events only), ms. */
+  script: number[];
+}
+
+/** The top-level tasks of the busiest page thread and of the decoder worker's thread. */
+function tasksOf(trace: Buffer): { page: ThreadTasks; worker: ThreadTasks } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const names = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const byThread = new Map<string, number[]>();
   for (const e of events) {
-    if (!TASK_NAMES.has(e.name) || e.ph !== 'X' || e.dur === undefined) continue;
-    const key = `${e.pid}:${e.tid}`;
-    (byThread.get(key) ?? byThread.set(key, []).get(key)!).push(e.dur / 1000);
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
   }
-  const pick = (pattern: RegExp) =>
-    [...byThread.entries()]
-      .filter(([key]) => pattern.test(names.get(key) ?? ''))
-      .sort((a, b) => b[1].reduce((s, d) => s + d, 0) - a[1].reduce((s, d) => s + d, 0))[0]?.[1] ?? [];
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    (byThread.get(key) ?? byThread.set(key, []).get(key)!).push(e);
+  }
+  const summarise = (list: TraceEvent[]): ThreadTasks => {
+    const sorted = [...list].sort((a, b) => a.ts - b.ts);
+    const result: ThreadTasks = { tasks: [], script: [] };
+    let taskEnd = -1;
+    let scriptEnd = -1;
+    for (const e of sorted) {
+      const end = e.ts + e.dur!;
+      if (TASK_NAMES.has(e.name) && e.ts >= taskEnd) {
+        result.tasks.push(e.dur! / 1000);
+        result.script.push(0);
+        taskEnd = end;
+      } else if (SCRIPT_NAMES.has(e.name) && e.ts >= scriptEnd && e.ts < taskEnd) {
+        result.script[result.script.length - 1]! += e.dur! / 1000;
+        scriptEnd = end;
+      }
+    }
+    return result;
+  };
+  const pick = (pattern: RegExp) => {
+    const candidates = [...byThread.entries()].filter(([key]) => pattern.test(names.get(key) ?? ''));
+    candidates.sort((a, b) => b[1].length - a[1].length);
+    return summarise(candidates[0]?.[1] ?? []);
+  };
   return { page: pick(/^CrRendererMain$/), worker: pick(/DedicatedWorker/) };
 }
 
-function describeTasks(label: string, tasks: number[], seconds: number) {
-  const sorted = [...tasks].sort((a, b) => a - b);
+function describeTimes(label: string, times: number[], seconds: number) {
+  const sorted = [...times].sort((a, b) => a - b);
   const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
-  const busy = tasks.reduce((s, d) => s + d, 0) / seconds;
-  const over5 = tasks.filter((d) => d > 5).length;
+  const busy = times.reduce((s, d) => s + d, 0) / seconds;
+  const over5 = times.filter((d) => d > 5).length;
   out(
-    `    ${label.padEnd(26)} ${String(tasks.length).padStart(5)} tasks, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms, ` +
-      `p99 ${p99.toFixed(2)} ms, over 5 ms: ${over5}, busy ${busy.toFixed(0)} ms/s`,
+    `    ${label.padEnd(30)} longest ${(sorted.at(-1) ?? 0).toFixed(1).padStart(5)} ms, p99 ${p99.toFixed(2).padStart(5)} ms, ` +
+      `over 5 ms: ${String(over5).padStart(2)}, ${busy.toFixed(0).padStart(3)} ms/s`,
   );
 }
 
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Page-thread CPU time (ms) in script and in garbage collection, from a sampling profile. */
+function cpuOf(profile: CpuProfile): { script: number; gc: number } {
+  const names = new Map(profile.nodes.map((node) => [node.id, node.callFrame.functionName]));
+  let script = 0;
+  let gc = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    const name = names.get(id);
+    if (name === '(garbage collector)') gc += ms;
+    else if (name !== '(idle)' && name !== '(program)' && name !== '(root)') script += ms;
+  });
+  return { script, gc };
+}
+
+type ThreadMode = 'picture only, no reading' | 'reading, no code in view' | 'reading, codes in view';
+
+async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rate: number, seconds: number) {
+  const context = await newContext(browser);
+  await context.grantPermissions(['camera'], { origin });
+  const page = await context.newPage();
+  const reading = mode !== 'picture only, no reading';
+  await page.goto(`${origin}/${reading ? '' : 'bench.html'}`);
+  await page.waitForFunction(() => document.title === 'ready');
+  await throttle(page, rate);
+  // Counts the pictures handed to the decoder worker.
+  await page.evaluate(() => {
+    const w = window as unknown as { picturesSent: number };
+    w.picturesSent = 0;
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    (Worker.prototype as unknown as { postMessage: (...args: unknown[]) => void }).postMessage = function (
+      this: Worker,
+      ...args: unknown[]
+    ) {
+      w.picturesSent++;
+      post.apply(this, args);
+    };
+  });
+  await page.evaluate((r) => {
+    const w = window as unknown as {
+      cameraFixture?: { show(): void };
+      cameraBench?: { plainCamera(): Promise<void> };
+    };
+    return r ? w.cameraFixture!.show() : w.cameraBench!.plainCamera();
+  }, reading);
+  await page.waitForTimeout(1500);
+  // Long tasks from now on: the view's first drawing is not the camera's running cost.
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  const sentBefore = await page.evaluate(() => (window as unknown as { picturesSent: number }).picturesSent);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8'] });
+  await page.waitForTimeout(seconds * 1000);
+  const traced = tasksOf(await browser.stopTracing());
+  const { profile } = await cdp.send('Profiler.stop');
+  const cpu = cpuOf(profile);
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  const detections = reading
+    ? await page.evaluate(
+        () =>
+          (window as unknown as { cameraFixture: { detections: unknown[] } }).cameraFixture.detections.length,
+      )
+    : 0;
+  out(
+    `   ${mode}${reading ? ` (${detections} detections delivered)` : ''}; ` +
+      `long tasks (PerformanceObserver, > 50 ms): ${longTasks.length}`,
+  );
+  describeTimes(`page thread tasks (${traced.page.tasks.length})`, traced.page.tasks, seconds);
+  describeTimes('  script within them, wall time', traced.page.script, seconds);
+  const frames =
+    (await page.evaluate(() => (window as unknown as { picturesSent: number }).picturesSent)) - sentBefore;
+  out(
+    `    page thread CPU (sampled):     script ${(cpu.script / seconds).toFixed(1)} ms/s` +
+      (reading && frames ? ` (${(cpu.script / frames).toFixed(2)} ms a picture)` : '') +
+      `, garbage collection ${(cpu.gc / seconds).toFixed(1)} ms/s`,
+  );
+  if (reading) {
+    describeTimes(`worker thread tasks (${traced.worker.tasks.length})`, traced.worker.tasks, seconds);
+    out(`    pictures read: ${frames} (${(frames / seconds).toFixed(1)}/s)`);
+  }
+  await context.close();
+}
+
 async function pageThreadFigures(videos: string, origin: string) {
+  const empty = join(videos, 'empty.y4m');
+  writeY4m(empty, [addNoise(blankPicture(), 12)]);
   // Two codes, the first without text: the view keeps reading pictures and never takes one.
   const picture = addNoise(blankPicture(), 12);
   drawQr(picture, new Uint8Array([0, 0x9f, 1, 0xff]), 6, { x: 40, y: 40 });
   drawQr(picture, TOKEN, 6, { x: 400, y: 280 });
-  const file = join(videos, 'running.y4m');
-  writeY4m(file, [picture]);
-  const browser = await launchChromium({ args: fakeCamera(file) });
+  const codes = join(videos, 'codes.y4m');
+  writeY4m(codes, [picture]);
   const seconds = 5;
+  out(`page thread while the camera runs (${seconds} s traced, fake camera at 10 pictures/s, 640x480):`);
+  const browsers = {
+    empty: await launchChromium({ args: fakeCamera(empty) }),
+    codes: await launchChromium({ args: fakeCamera(codes) }),
+  };
   try {
-    const context = await newContext(browser);
-    await context.grantPermissions(['camera'], { origin });
-    out(`page thread while the camera runs (${seconds} s traced, fake camera at 10 pictures/s):`);
     for (const rate of RATES) {
       out(`  CPU ${rate}x`);
-      for (const mode of ['camera picture, no reading', 'camera view reading codes'] as const) {
-        const page = await context.newPage();
-        const reading = mode === 'camera view reading codes';
-        await page.goto(`${origin}/${reading ? '' : 'bench.html'}`);
-        await page.waitForFunction(() => document.title === 'ready');
-        await throttle(page, rate);
-        await page.evaluate(() => {
-          const w = window as unknown as { longTasks: number[] };
-          w.longTasks = [];
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) w.longTasks.push(entry.duration);
-          }).observe({ type: 'longtask' });
-        });
-        await page.evaluate((r) => {
-          const w = window as unknown as {
-            cameraFixture?: { show(): void };
-            cameraBench?: { plainCamera(): Promise<void> };
-          };
-          return r ? w.cameraFixture!.show() : w.cameraBench!.plainCamera();
-        }, reading);
-        await page.waitForTimeout(1500);
-        await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-        await page.waitForTimeout(seconds * 1000);
-        const { page: pageTasks, worker } = tasksOf(await browser.stopTracing());
-        const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-        const detections = reading
-          ? await page.evaluate(
-              () =>
-                (window as unknown as { cameraFixture: { detections: unknown[] } }).cameraFixture.detections
-                  .length,
-            )
-          : 0;
-        out(
-          `   ${mode}${reading ? ` (${detections} detections delivered)` : ''}; long tasks observed: ${longTasks.length}`,
-        );
-        describeTasks('page thread', pageTasks, seconds);
-        if (reading) describeTasks('decoder worker thread', worker, seconds);
-        await page.close();
-      }
+      await traceMode(browsers.empty, origin, 'picture only, no reading', rate, seconds);
+      await traceMode(browsers.empty, origin, 'reading, no code in view', rate, seconds);
+      await traceMode(browsers.codes, origin, 'reading, codes in view', rate, seconds);
     }
   } finally {
-    await browser.close();
+    await browsers.empty.close();
+    await browsers.codes.close();
   }
 }
 

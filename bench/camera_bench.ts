@@ -288,26 +288,6 @@ function describeTimes(label: string, times: number[], seconds: number) {
   );
 }
 
-interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string } }>;
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-/** Page-thread CPU time (ms) in script and in garbage collection, from a sampling profile. */
-function cpuOf(profile: CpuProfile): { script: number; gc: number } {
-  const names = new Map(profile.nodes.map((node) => [node.id, node.callFrame.functionName]));
-  let script = 0;
-  let gc = 0;
-  (profile.samples ?? []).forEach((id, i) => {
-    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
-    const name = names.get(id);
-    if (name === '(garbage collector)') gc += ms;
-    else if (name !== '(idle)' && name !== '(program)' && name !== '(root)') script += ms;
-  });
-  return { script, gc };
-}
-
 type ThreadMode = 'picture only, no reading' | 'reading, no code in view' | 'reading, codes in view';
 
 async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rate: number, seconds: number) {
@@ -348,15 +328,9 @@ async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rat
     }).observe({ type: 'longtask' });
   });
   const sentBefore = await page.evaluate(() => (window as unknown as { picturesSent: number }).picturesSent);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'v8'] });
   await page.waitForTimeout(seconds * 1000);
   const traced = tasksOf(await browser.stopTracing());
-  const { profile } = await cdp.send('Profiler.stop');
-  const cpu = cpuOf(profile);
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
   const detections = reading
     ? await page.evaluate(
@@ -372,11 +346,11 @@ async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rat
   describeTimes('  script within them, wall time', traced.page.script, seconds);
   const frames =
     (await page.evaluate(() => (window as unknown as { picturesSent: number }).picturesSent)) - sentBefore;
-  out(
-    `    page thread CPU (sampled):     script ${(cpu.script / seconds).toFixed(1)} ms/s` +
-      (reading && frames ? ` (${(cpu.script / frames).toFixed(2)} ms a picture)` : '') +
-      `, garbage collection ${(cpu.gc / seconds).toFixed(1)} ms/s`,
-  );
+  const script = traced.page.script.reduce((sum, ms) => sum + ms, 0);
+  if (reading && frames > 0)
+    out(
+      `    script per picture read         ${(script / frames).toFixed(2)} ms (wall time, all of the page's script)`,
+    );
   if (reading) {
     describeTimes(`worker thread tasks (${traced.worker.tasks.length})`, traced.worker.tasks, seconds);
     out(`    pictures read: ${frames} (${(frames / seconds).toFixed(1)}/s)`);

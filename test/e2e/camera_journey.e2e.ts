@@ -255,7 +255,7 @@ describe.each([
       await startButton(c.page).click();
       const message = c.page.getByTestId('camera-box').getByText(ERROR_TEXT);
       await message.waitFor();
-      expect(await c.page.getByTestId('camera-box').getByTestId('ErrorIcon').isVisible()).toBe(true);
+      expect(await c.page.getByTestId('camera-box').getByRole('alert').locator('svg').isVisible()).toBe(true);
       expect(await c.page.getByText(/^(Error|Failed|Warning)$/).count()).toBe(0); // no toast
 
       const token = standIn.issueToken();

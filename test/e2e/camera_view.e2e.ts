@@ -279,7 +279,7 @@ describe('a camera that cannot start', () => {
         const message = [...document.querySelectorAll('p')].find((p) =>
           p.textContent?.startsWith('An unexpected'),
         )!;
-        const icon = document.querySelector('[data-testid="ErrorIcon"]')!;
+        const icon = document.querySelector('[role="alert"] svg')!;
         const box = document.querySelector('[data-testid="camera-box"]')!.getBoundingClientRect();
         const i = icon.getBoundingClientRect();
         const t = message.getBoundingClientRect();

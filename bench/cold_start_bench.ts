@@ -1,0 +1,232 @@
+// Cold start: navigation to the first screen ready for input, the app against two baselines built
+// in the same run and served by the same server, each sample in a page of its own.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchPersistent, PHONE } from '../test/e2e/harness/chromium.ts';
+import { baselinePath } from './baselines/build_baselines.ts';
+import { phoneContext, RATES, signIn, throttledPage } from './browser_steps.ts';
+import { median, ms, pad, ratio, verdict } from './figures.ts';
+import { addPageHelpers, firstScreenProbe } from './page_probes.ts';
+
+type Ready = 'login' | 'scanner';
+type Staff = { email: string; password: string };
+
+interface Series {
+  label: string;
+  path: string;
+  ready: Ready;
+  /** A fresh in-memory profile for every sample (nothing cached), or a profile that has run the page before. */
+  context: 'fresh' | BrowserContext;
+  readyMs: number[];
+  paintedMs: number[];
+  phases: Record<string, number[]>;
+}
+
+interface Scenario {
+  title: string;
+  app: Series;
+  /** The app in the same kind of profile, with its service worker kept out: cached like the baselines. */
+  appNoWorker?: Series;
+  mui: Series;
+  react: Series;
+}
+
+export const COLD_START_GOAL = 1.15;
+
+/**
+ * A profile that has seen a site opens spare connections to it ahead of need and leaves them idle;
+ * the stand-in answers a connection that stays silent for 15 s with "400 Bad Request", which the
+ * browser then reads as the answer to its next page load. So the profiles make no such connections.
+ */
+const NO_PRECONNECT = { net: { network_prediction_options: 2 } };
+
+export async function benchColdStart(
+  browser: Browser,
+  origin: string,
+  staff: Staff,
+  rounds: number,
+): Promise<string[]> {
+  const lines = [
+    `Cold start: navigation to the first screen ready for input  [goal: app <= ${COLD_START_GOAL}x the React + MUI baseline]`,
+    '  ready = Login button present and enabled, or the scanner field focused; painted = end of the next frame.',
+    `  Phone viewport 360x800 @2x; each figure over ${rounds} page loads, interleaved; baselines built and served in this run.`,
+    '  Repeat starts run in on-disk profiles that have loaded the page three times before.',
+  ];
+  const profiles = openProfiles();
+  try {
+    const warm = async (path: string, options: { staff?: Staff; noWorker?: boolean } = {}) => {
+      const context = await profiles.open(options.noWorker ?? false);
+      const page = await context.newPage();
+      if (options.staff) await signIn(page, origin, options.staff);
+      else await page.goto(`${origin}${path}`, { waitUntil: 'load' });
+      if (path === '/' && !options.noWorker) {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          polling: 50,
+        });
+      }
+      await page.close();
+      for (let i = 0; i < 2; i++) {
+        const again = await context.newPage();
+        await again.goto(`${origin}${path}`, { waitUntil: 'load' });
+        await again.close();
+      }
+      return context;
+    };
+    const profile = {
+      appLogin: await warm('/'),
+      appLoginNoWorker: await warm('/', { noWorker: true }),
+      appCheckpoint: await warm('/', { staff }),
+      appCheckpointNoWorker: await warm('/', { staff, noWorker: true }),
+      muiLogin: await warm(baselinePath('mui_login')),
+      reactLogin: await warm(baselinePath('react_login')),
+      muiCheckpoint: await warm(baselinePath('mui_checkpoint')),
+      reactCheckpoint: await warm(baselinePath('react_checkpoint')),
+    };
+    const series = (label: string, path: string, ready: Ready, context: Series['context']): Series => ({
+      label,
+      path,
+      ready,
+      context,
+      readyMs: [],
+      paintedMs: [],
+      phases: {},
+    });
+    for (const rate of RATES) {
+      const scenarios: Scenario[] = [
+        {
+          title: 'login screen, first visit (empty cache, no service worker yet)',
+          app: series('app', '/', 'login', 'fresh'),
+          mui: series('React + MUI', baselinePath('mui_login'), 'login', 'fresh'),
+          react: series('React', baselinePath('react_login'), 'login', 'fresh'),
+        },
+        {
+          title: 'login screen, repeat start',
+          app: series('app (its service worker)', '/', 'login', profile.appLogin),
+          appNoWorker: series('app (HTTP cache)', '/', 'login', profile.appLoginNoWorker),
+          mui: series('React + MUI (HTTP cache)', baselinePath('mui_login'), 'login', profile.muiLogin),
+          react: series('React (HTTP cache)', baselinePath('react_login'), 'login', profile.reactLogin),
+        },
+        {
+          title: 'checkpoint with a stored token, repeat start (scanner field focused)',
+          app: series('app (its service worker)', '/', 'scanner', profile.appCheckpoint),
+          appNoWorker: series('app (HTTP cache)', '/', 'scanner', profile.appCheckpointNoWorker),
+          mui: series(
+            'React + MUI (HTTP cache)',
+            baselinePath('mui_checkpoint'),
+            'scanner',
+            profile.muiCheckpoint,
+          ),
+          react: series(
+            'React (HTTP cache)',
+            baselinePath('react_checkpoint'),
+            'scanner',
+            profile.reactCheckpoint,
+          ),
+        },
+      ];
+      const all = (scenario: Scenario) =>
+        [scenario.app, scenario.appNoWorker, scenario.mui, scenario.react].filter((s): s is Series => !!s);
+      // Interleaved, so a slow moment of the machine falls on every page alike.
+      for (let round = 0; round < rounds; round++) {
+        for (const scenario of scenarios) {
+          for (const one of all(scenario)) await loadOnce(browser, origin, one, rate);
+        }
+      }
+      lines.push(`  CPU ${rate}x:`);
+      for (const scenario of scenarios) {
+        lines.push(`    ${scenario.title}`);
+        for (const one of all(scenario)) {
+          lines.push(`      ${pad(one.label, 26)} ready   ${ms(one.readyMs)}`);
+          lines.push(`      ${pad('', 26)} painted ${ms(one.paintedMs)}`);
+        }
+        lines.push(...ratioLines('app / React + MUI', scenario.app, scenario.mui, true));
+        if (scenario.appNoWorker) {
+          lines.push(
+            ...ratioLines('app (HTTP cache) / React + MUI', scenario.appNoWorker, scenario.mui, true),
+          );
+        }
+        lines.push(...ratioLines('app / React', scenario.app, scenario.react, false));
+        if (scenario.app.context === 'fresh') {
+          lines.push(`      where the time goes (medians, ms from navigation start):`);
+          lines.push(`        app:         ${phaseText(scenario.app)}`);
+          lines.push(`        React + MUI: ${phaseText(scenario.mui)}`);
+        }
+      }
+    }
+  } finally {
+    await profiles.close();
+  }
+  return lines;
+}
+
+function ratioLines(label: string, app: Series, baseline: Series, goal: boolean): string[] {
+  const ready = ratio(app.readyMs, baseline.readyMs);
+  const painted = ratio(app.paintedMs, baseline.paintedMs);
+  const note = goal
+    ? `[goal <= ${COLD_START_GOAL}x: ${verdict(Math.max(ready, painted), COLD_START_GOAL)}]`
+    : '[for reference]';
+  return [
+    `      ${pad(`${label}:`, 32)} ready ${ready.toFixed(2)}x, painted ${painted.toFixed(2)}x  ${note}`,
+  ];
+}
+
+const PHASE_NAMES: Array<[string, string]> = [
+  ['scriptsRun', 'page scripts run (DOMContentLoaded)'],
+  ['storeOpenStarted', 'stored session asked for'],
+  ['storeOpened', 'opened'],
+  ['rendered', 'first screen in the DOM'],
+];
+
+function phaseText(series: Series): string {
+  return PHASE_NAMES.filter(([key]) => series.phases[key]?.length)
+    .map(([key, label]) => `${label} ${median(series.phases[key]!).toFixed(0)}`)
+    .join(', ');
+}
+
+/** On-disk browser profiles of the phone size, each in its own browser, all removed at the end. */
+function openProfiles() {
+  const opened: Array<{ context: BrowserContext; dir: string }> = [];
+  return {
+    async open(noWorker: boolean): Promise<BrowserContext> {
+      const dir = mkdtempSync(join(tmpdir(), 'hms-bench-profile-'));
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(NO_PRECONNECT));
+      const context = await launchPersistent(dir, { ...PHONE, serviceWorkers: noWorker ? 'block' : 'allow' });
+      opened.push({ context, dir });
+      await addPageHelpers(context);
+      await context.addInitScript(firstScreenProbe);
+      return context;
+    },
+    async close(): Promise<void> {
+      for (const { context, dir } of opened) {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+async function loadOnce(browser: Browser, origin: string, series: Series, rate: number): Promise<void> {
+  const context =
+    series.context === 'fresh' ? await phoneContext(browser, [firstScreenProbe]) : series.context;
+  try {
+    const { page } = await throttledPage(context, rate);
+    await page.goto(`${origin}${series.path}`, { waitUntil: 'commit' });
+    const painted = `${series.ready}Painted`;
+    await page.waitForFunction((name) => window.__firstScreen?.[name] !== undefined, painted, {
+      polling: 20,
+      timeout: 30_000,
+    });
+    const marks = await page.evaluate(() => window.__firstScreen);
+    series.readyMs.push(marks[series.ready]!);
+    series.paintedMs.push(marks[painted]!);
+    for (const [key] of PHASE_NAMES) {
+      if (marks[key] !== undefined) (series.phases[key] ??= []).push(marks[key]);
+    }
+    await page.close();
+  } finally {
+    if (series.context === 'fresh') await context.close();
+  }
+}

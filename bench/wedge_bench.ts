@@ -1,0 +1,152 @@
+// A hardware-scanner entry timed end to end on the checkpoint: from the key of the 17th character
+// to the token-scan request, to the field being ready again, and from the answer's last byte to
+// the frame that paints the mark.
+import type { Browser, Page } from 'playwright-core';
+import type { StandIn } from '../test/e2e/harness/stand_in.ts';
+import { pause, phoneContext, RATES, signIn, throttledPage, wedgeType } from './browser_steps.ts';
+import { ms, median, verdict } from './figures.ts';
+import { scanProbe, type ScanRecord } from './page_probes.ts';
+
+const SETTLE_MS = 80;
+const MIN_ENTRY_LENGTH = 17;
+const SCAN_PATH = '/api/v1/dining-staff/token-scan';
+export const OVER_SETTLE_GOAL_MS = 5;
+export const ONE_FRAME_MS = 1000 / 60;
+
+interface Samples {
+  toFetch: number[];
+  toSent: number[];
+  toArrived: number[];
+  toCleared: number[];
+  fetchInClearTask: number;
+  readyInFetchTask: number;
+  focusedAtClear: number;
+  toMarkDom: number[];
+  toAnswerLogged: number[];
+  loggedToMark: number[];
+  markToPainted: number[];
+  clearedToFetch: number[];
+  toMarkPainted: number[];
+  answerMs: number[];
+}
+
+export async function benchWedge(browser: Browser, standIn: StandIn, rounds: number): Promise<string[]> {
+  const lines = [
+    `Wedge entry and answer to mark: one page signed in at the checkpoint, ${rounds} scanned tokens per CPU rate,`,
+    '  each a fresh granted token of 17-24 characters sent as single key events about 1 ms apart.',
+  ];
+  const context = await phoneContext(browser, [scanProbe]);
+  try {
+    const { page, cdp } = await throttledPage(context, 1);
+    await signIn(page, standIn.origin, standIn.staff);
+    const clock = await alignClocks(page);
+    for (const rate of RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const samples: Samples = {
+        toFetch: [],
+        toSent: [],
+        toArrived: [],
+        toCleared: [],
+        fetchInClearTask: 0,
+        readyInFetchTask: 0,
+        focusedAtClear: 0,
+        toMarkDom: [],
+        toAnswerLogged: [],
+        loggedToMark: [],
+        markToPainted: [],
+        clearedToFetch: [],
+        toMarkPainted: [],
+        answerMs: [],
+      };
+      const warmUp = 3;
+      for (let i = 0; i < warmUp + rounds; i++) {
+        const token = standIn.issueToken();
+        const before = standIn.requests.length;
+        await page.evaluate(() => window.__armScan());
+        await wedgeType(cdp, token);
+        await page.waitForFunction(
+          () => window.__scan.markPaintedAt !== undefined && window.__scan.resource !== undefined,
+          undefined,
+          { polling: 50, timeout: 15_000 },
+        );
+        const scan = await page.evaluate(() => window.__scan);
+        const arrived = standIn.requests
+          .slice(before)
+          .find((request) => request.path === SCAN_PATH && request.fields.some(([, v]) => v === token));
+        // Lets the cue start and the toast enter, so the next scan meets a checkpoint at rest.
+        await pause(300);
+        if (i < warmUp) continue;
+        addSample(samples, scan, arrived ? arrived.at + clock.offset : undefined);
+      }
+      lines.push(...describe(rate, rounds, samples, clock.uncertainty));
+    }
+  } finally {
+    await context.close();
+  }
+  return lines;
+}
+
+function addSample(samples: Samples, scan: ScanRecord, arrivedOnPageClock: number | undefined) {
+  const key17 = scan.keys[MIN_ENTRY_LENGTH - 1];
+  if (key17 === undefined || scan.fetchAt === undefined || scan.resource === undefined) {
+    throw new Error(`A scan was not fully timed: ${JSON.stringify(scan)}`);
+  }
+  samples.toFetch.push(scan.fetchAt - key17 - SETTLE_MS);
+  samples.toSent.push(scan.resource.requestStart - key17 - SETTLE_MS);
+  if (arrivedOnPageClock !== undefined) samples.toArrived.push(arrivedOnPageClock - key17 - SETTLE_MS);
+  if (scan.clearAt !== undefined) {
+    samples.toCleared.push(scan.clearAt - key17 - SETTLE_MS);
+    samples.clearedToFetch.push(scan.fetchAt - scan.clearAt);
+  }
+  if (scan.fetchInClearTask) samples.fetchInClearTask++;
+  if (scan.readyInFetchTask) samples.readyInFetchTask++;
+  if (scan.focusedAtClear) samples.focusedAtClear++;
+  samples.answerMs.push(scan.resource.responseEnd - scan.resource.requestStart);
+  samples.toMarkDom.push(scan.markAt! - scan.resource.responseEnd);
+  samples.toMarkPainted.push(scan.markPaintedAt! - scan.resource.responseEnd);
+  if (scan.answerLoggedAt !== undefined) {
+    samples.toAnswerLogged.push(scan.answerLoggedAt - scan.resource.responseEnd);
+    samples.loggedToMark.push(scan.markAt! - scan.answerLoggedAt);
+  }
+  samples.markToPainted.push(scan.markPaintedAt! - scan.markAt!);
+}
+
+function describe(rate: number, n: number, s: Samples, uncertainty: number): string[] {
+  const over = (label: string, values: number[]) =>
+    `    ${label} ${ms(values, 2)}  [goal <= ${OVER_SETTLE_GOAL_MS} ms over the settle: ${verdict(median(values), OVER_SETTLE_GOAL_MS)}]`;
+  return [
+    `  CPU ${rate}x (key of the 17th character = 0; figures are after subtracting the ${SETTLE_MS} ms settle):`,
+    over('to fetch() called for the token scan     ', s.toFetch),
+    over('to the request sent (requestStart)       ', s.toSent),
+    over('to the request complete at the stand-in  ', s.toArrived) +
+      ` (clocks aligned to +/- ${uncertainty.toFixed(2)} ms)`,
+    `    to the field emptied (settle timer ran)  ${ms(s.toCleared, 2)}  [for reference]`,
+    `    emptied to fetch() called (same task)    ${ms(s.clearedToFetch, 2)}  [for reference]`,
+    `    field empty and focused in the task that sent the request: ${s.readyInFetchTask}/${n}; ` +
+      `request made in the same task as the emptying: ${s.fetchInClearTask}/${n}; focus kept at emptying: ${s.focusedAtClear}/${n}` +
+      `  [goal: field ready within the same task: ${s.readyInFetchTask === n && s.fetchInClearTask === n ? 'within goal' : 'OVER goal'}]`,
+    `    answer on the wire (requestStart to responseEnd)  ${ms(s.answerMs, 2)}  [for reference]`,
+    `    answer's last byte to the mark in the DOM         ${ms(s.toMarkDom, 2)}  [for reference], made of:`,
+    `      last byte to the answer logged by the app       ${ms(s.toAnswerLogged, 2)}`,
+    `      answer logged to the mark in the DOM            ${ms(s.loggedToMark, 2)}`,
+    `      mark in the DOM to the end of its frame         ${ms(s.markToPainted, 2)}`,
+    `    answer's last byte to the painted mark (end of the next frame) ${ms(s.toMarkPainted, 2)}` +
+      `  [goal <= ${ONE_FRAME_MS.toFixed(1)} ms at 4x: ${rate === 4 ? verdict(median(s.toMarkPainted), ONE_FRAME_MS) : 'goal is stated at 4x'}]`,
+  ];
+}
+
+/**
+ * The stand-in stamps requests with this process's clock; the page has its own. The offset between
+ * them is taken from the quickest of several round trips, good to half that round trip.
+ */
+async function alignClocks(page: Page): Promise<{ offset: number; uncertainty: number }> {
+  let best = { offset: 0, uncertainty: Infinity };
+  for (let i = 0; i < 20; i++) {
+    const sent = performance.now();
+    const pageNow = await page.evaluate(() => performance.now());
+    const back = performance.now();
+    const half = (back - sent) / 2;
+    if (half < best.uncertainty) best = { offset: pageNow - (sent + half), uncertainty: half };
+  }
+  return best;
+}

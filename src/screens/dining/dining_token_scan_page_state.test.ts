@@ -157,6 +157,53 @@ describe('hardware-scanner entry', () => {
 
 const STUDENT = { student_name: 'Ada Okafor', student_id: 20231042, hall: 'Amar Ekushey Hall' };
 
+/** A scanner whose keys carry their own arrival times, as the view passes them on. */
+function typeTimed(state: _DiningTokenScanPageState, characters: string, firstAt: number) {
+  [...characters].forEach((character, i) => {
+    const text = state._scanFieldController.text + character;
+    state._scanFieldController.input(text);
+    void state._onScanFieldChanged(text, firstAt + i);
+  });
+}
+
+describe('hardware-scanner entry on a page held up past the settle', () => {
+  const A = 'AAAAAAAAAAAAAAAAAAAA';
+  const B = 'BBBBBBBBBBBBBBBBBBBB';
+
+  it('cuts the entry where keys arrived later than the settle, and takes the next code on its own', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    typeTimed(f.state, A, 0);
+    // The page was busy: the next code's keys, sent 200 ms later, are handled before the settle step.
+    typeTimed(f.state, ` ${B}`, 220);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(sentTokens(f)).toEqual([[['token', A]]]);
+    expect(f.state._scanFieldController.text).toBe(` ${B}`);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(sentTokens(f)).toEqual([[['token', A]], [['token', B]]]);
+    expect(f.state._scanFieldController.text).toBe('');
+  });
+
+  it('leaves a late remainder shorter than an entry in the field, in front of the next code', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    typeTimed(f.state, `${A}xy`, 0);
+    typeTimed(f.state, 'late', 150);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(sentTokens(f)).toEqual([[['token', `${A}xy`]]]);
+    expect(f.state._scanFieldController.text).toBe('late');
+  });
+
+  it('keeps what arrived within the settle, however late the page handled it', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    typeTimed(f.state, A, 0);
+    typeTimed(f.state, 'tail', 90); // 17th key at 16: 90..93 is within 16 + 80
+    await vi.advanceTimersByTimeAsync(80);
+    expect(sentTokens(f)).toEqual([[['token', `${A}tail`]]]);
+  });
+});
+
 describe('verification outcome for each kind of answer', () => {
   const failed = (text: string) => ({
     mark: 'refused',

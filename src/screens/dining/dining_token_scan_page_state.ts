@@ -13,6 +13,7 @@ import {
 } from '../../utils/helpers/dining_staff_answers.ts';
 import { ScreenState } from '../screen_state.ts';
 import { FocusHandle } from './focus_handle.ts';
+import { ScanArrivals } from './scan_arrivals.ts';
 import { TextController } from './text_controller.ts';
 
 export type DiningPlatform = Pick<
@@ -62,6 +63,7 @@ export class _DiningTokenScanPageState extends ScreenState {
   _isVerifying = false;
   /** Not shown, so changed without a redraw. */
   _scanBusy = false;
+  private readonly scanArrivals = new ScanArrivals();
   _studentData: JsonObject | undefined = undefined;
   _showSuccess = false;
   _showFailure = false;
@@ -159,24 +161,39 @@ export class _DiningTokenScanPageState extends ScreenState {
 
   /**
    * The hardware-scanner field's change handler, run for every input with the field's whole new
-   * text. The scanner types faster than the network answers, so the field is emptied and ready for
-   * the next code in the same run that starts the verification.
+   * text and, when the view knows it, the time the characters arrived. The scanner types faster
+   * than the network answers, so the field is emptied and ready for the next code in the same run
+   * that starts the verification.
    */
-  async _onScanFieldChanged(text: string): Promise<void> {
+  async _onScanFieldChanged(text: string, arrivedAt?: number): Promise<void> {
+    this.scanArrivals.record(text.length, arrivedAt);
     if (this._scanBusy) return;
     if (text.length < MIN_ENTRY_LENGTH) return;
+    await this.takeScanEntry(arrivedAt);
+  }
+
+  private async takeScanEntry(entryAt: number | undefined): Promise<void> {
     this._scanBusy = true;
     await new Promise<void>((resolve) => this.clock.setTimeout(resolve, SETTLE_MS));
     if (!this.mounted) return;
-    const token = this._scanFieldController.text.trim();
+    const whole = this._scanFieldController.text;
+    const length = this.scanArrivals.entryLength(entryAt, SETTLE_MS, whole.length);
+    const token = whole.slice(0, length).trim();
+    // What came later than the settle time is the start of the next code: it stays in the field.
+    const rest = whole.slice(length);
     if (token.length > 0) void this.verifyToken({ token });
-    this._scanFieldController.clear();
+    this._scanFieldController.replace(rest);
+    this.scanArrivals.dropFirst(length);
     this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_ENTRY_MS);
     this._scanBusy = false;
+    if (rest.length >= MIN_ENTRY_LENGTH) {
+      void this.takeScanEntry(this.scanArrivals.arrivalAtLength(MIN_ENTRY_LENGTH));
+    }
   }
 
   _clearScanField = (): void => {
     this._scanFieldController.clear();
+    this.scanArrivals.reset();
     this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_CLEAR_MS);
   };
 

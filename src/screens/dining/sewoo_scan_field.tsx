@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { Card, IconButton, InputAdornment, TextField } from '@mui/material';
 import { deepPurple, red } from '@mui/material/colors';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -12,6 +12,8 @@ export function buildSewooScanField(state: _DiningTokenScanPageState) {
 }
 
 function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
+  // A key event's time is when the key was sent, not when a busy page got round to it.
+  const lastKeyAt = useRef<number | undefined>(undefined);
   const attach = useCallback(
     (input: HTMLInputElement | null) => {
       state._scanFieldController.attach(input);
@@ -39,10 +41,15 @@ function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
         autoFocus
         inputRef={attach}
         // Uncontrolled on purpose: the element holds the text, so a burst of keys is never undone by a redraw.
+        onKeyDown={(event) => {
+          lastKeyAt.current = event.timeStamp;
+        }}
         onChange={(event) => {
           const text = event.target.value;
+          const arrivedAt = lastKeyAt.current ?? event.timeStamp;
+          lastKeyAt.current = undefined;
           state._scanFieldController.input(text);
-          void state._onScanFieldChanged(text);
+          void state._onScanFieldChanged(text, arrivedAt);
         }}
         slotProps={{
           inputLabel: { sx: { color: deepPurple[500], '&.Mui-focused': { color: deepPurple[500] } } },

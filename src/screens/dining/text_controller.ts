@@ -23,8 +23,13 @@ export class TextController {
 
   /** Empties the field; this is not input, so no change handler runs. */
   clear(): void {
-    this.stored = '';
-    if (this.element) this.element.value = '';
+    this.replace('');
+  }
+
+  /** Sets the field's text; like clearing, this is not input. */
+  replace(text: string): void {
+    this.stored = text;
+    if (this.element) this.element.value = text;
   }
 
   attach(element: EditableElement | null): void {

@@ -130,8 +130,11 @@ export function createHallServer(options: HallServerOptions): Server {
   // A client that never finishes its request is not waited for without bound.
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable)
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // An idle kept-alive connection that times out has sent nothing: answering it would leave a stray
+    // 400 that the browser reads as the answer to the next request it sends on that connection.
+    const idle = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ECONNRESET';
+    if (socket.writable && !idle)
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });

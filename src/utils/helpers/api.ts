@@ -22,7 +22,7 @@ export type PostApi = (endpoint: string, fields: FormFields) => Promise<unknown>
 
 export interface PostApiDeps {
   serverBaseUrl: string;
-  session: Pick<SessionStore, 'open'>;
+  session: Pick<SessionStore, 'open' | 'isOpen' | 'read'>;
   transport: Transport;
   log: LogLine;
   timeoutMs?: number;
@@ -33,7 +33,9 @@ export function createPostApi(deps: PostApiDeps): PostApi {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   return async function postApi(endpoint, fields) {
     try {
-      const session = await deps.session.open();
+      // Once open, the store is read without a wait, so the request leaves in the same task as the
+      // caller's state change instead of after the redraw that change schedules.
+      const session = deps.session.isOpen ? deps.session : await deps.session.open();
       const token = session.read('token');
       const headers: Array<[string, string]> = [];
       if (token !== undefined) {

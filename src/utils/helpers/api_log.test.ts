@@ -108,6 +108,26 @@ describe('postApi diagnostic log', () => {
     ]);
   });
 
+  it('hands the request over in the same turn once the store is open, before any queued work runs', async () => {
+    const session = new SessionStore(new MemorySecretStore('t'), new MemoryPreferences());
+    await session.open();
+    const order: string[] = [];
+    const postApi = createPostApi({
+      serverBaseUrl: 'https://hms.test/',
+      session,
+      log: () => {},
+      transport: async () => {
+        order.push('sent');
+        return answerOf({});
+      },
+    });
+    queueMicrotask(() => order.push('queued work'));
+    const done = postApi('dining-staff/token-scan', [['token', 'x']]);
+    order.push('caller goes on');
+    await done;
+    expect(order).toEqual(['sent', 'caller goes on', 'queued work']);
+  });
+
   it('masks a token member whatever its kind', () => {
     expect(renderForLog([{ token: { deep: 'x' } }, { token: null }])).toBe(
       '[{token: ********}, {token: ********}]',

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { CameraView } from '../../platform/camera/camera_view.tsx';
@@ -5,7 +6,14 @@ import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.t
 import { ACCENT, CARD_SHADOW, keepFocus } from './dining_look.ts';
 
 /** The camera card: the start button, or the live view while a camera run is on. */
-export function CameraCard({ state }: { state: _DiningTokenScanPageState }) {
+export const CameraCard = memo(function CameraCard({
+  state,
+  active,
+}: {
+  state: _DiningTokenScanPageState;
+  /** `_cameraActive`, passed on so the card redraws only when it changes. */
+  active: boolean;
+}) {
   return (
     <Card
       elevation={0}
@@ -31,7 +39,7 @@ export function CameraCard({ state }: { state: _DiningTokenScanPageState }) {
           justifyContent: 'center',
         }}
       >
-        {state._cameraActive ? (
+        {active ? (
           <CameraView controller={state._cameraController} onDetection={state._onDetection} />
         ) : (
           <Button
@@ -55,4 +63,4 @@ export function CameraCard({ state }: { state: _DiningTokenScanPageState }) {
       </Box>
     </Card>
   );
-}
+});

@@ -59,13 +59,13 @@ export function DiningTokenScanPage() {
           {state._studentData !== undefined && !state._isVerifying && (
             <StudentCard data={state._studentData} />
           )}
-          <CameraCard state={state} />
+          <CameraCard state={state} active={state._cameraActive} />
           <OrSeparator />
-          <StudentIdRow state={state} />
+          <StudentIdRow state={state} verifying={state._isVerifying} />
           <Box sx={{ height: '30px', flexShrink: 0 }} />
         </Box>
       </Box>
-      <LogoutDialog state={state} />
+      <LogoutDialog state={state} open={state._logoutDialogOpen} />
     </Box>
   );
 }

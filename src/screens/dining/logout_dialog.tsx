@@ -1,15 +1,23 @@
+import { memo } from 'react';
 import { useId } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import { ACCENT } from './dining_look.ts';
 
 /** Asks before the session is cleared; a tap outside or the back action is no answer. */
-export function LogoutDialog({ state }: { state: _DiningTokenScanPageState }) {
+export const LogoutDialog = memo(function LogoutDialog({
+  state,
+  open,
+}: {
+  state: _DiningTokenScanPageState;
+  /** `_logoutDialogOpen`, passed on so the dialog redraws only when it changes. */
+  open: boolean;
+}) {
   const titleId = useId();
   const textId = useId();
   return (
     <Dialog
-      open={state._logoutDialogOpen}
+      open={open}
       onClose={() => state._answerLogoutDialog(undefined)}
       aria-labelledby={titleId}
       aria-describedby={textId}
@@ -36,4 +44,4 @@ export function LogoutDialog({ state }: { state: _DiningTokenScanPageState }) {
       </DialogActions>
     </Dialog>
   );
-}
+});

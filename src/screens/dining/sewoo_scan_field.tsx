@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Card, IconButton, InputAdornment, TextField } from '@mui/material';
 import { deepPurple, red } from '@mui/material/colors';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -11,7 +11,8 @@ export function buildSewooScanField(state: _DiningTokenScanPageState) {
   return <SewooScanFieldCard state={state} />;
 }
 
-function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
+// Shows nothing of the screen's flags, so a state change never redraws it.
+const SewooScanFieldCard = memo(function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
   // A key event's time is when the key was sent, not when a busy page got round to it.
   const lastKeyAt = useRef<number | undefined>(undefined);
   const attach = useCallback(
@@ -86,4 +87,4 @@ function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
       />
     </Card>
   );
-}
+});

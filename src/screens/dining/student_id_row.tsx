@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { Box, Button, Card, InputAdornment, TextField } from '@mui/material';
 import { deepPurple } from '@mui/material/colors';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
@@ -7,7 +7,14 @@ import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.t
 import { ACCENT, CARD_SHADOW, keepFocus } from './dining_look.ts';
 
 /** The typed student ID and its check button; the field keeps what was typed after a check. */
-export function StudentIdRow({ state }: { state: _DiningTokenScanPageState }) {
+export const StudentIdRow = memo(function StudentIdRow({
+  state,
+  verifying,
+}: {
+  state: _DiningTokenScanPageState;
+  /** `_isVerifying`, passed on so the row redraws only when it changes. */
+  verifying: boolean;
+}) {
   const attach = useCallback(
     (input: HTMLInputElement | null) => state._studentIdController.attach(input),
     [state],
@@ -43,7 +50,7 @@ export function StudentIdRow({ state }: { state: _DiningTokenScanPageState }) {
       <Button
         variant="contained"
         aria-label="Verify student ID"
-        disabled={state._isVerifying}
+        disabled={verifying}
         onMouseDown={keepFocus}
         onClick={state._submitSID}
         sx={{
@@ -61,4 +68,4 @@ export function StudentIdRow({ state }: { state: _DiningTokenScanPageState }) {
       </Button>
     </Box>
   );
-}
+});

@@ -117,6 +117,8 @@ export function scanProbe(): void {
   // The field is emptied by writing its value; the run of microtasks that follows is kept going
   // until the request is made, so the request can tell whether it came in the same task.
   let clearTaskRunning = false;
+  // The app may make the request first and empty the field right after, in the same run.
+  let fetchTaskRunning = false;
   const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
   Object.defineProperty(HTMLInputElement.prototype, 'value', {
     ...value,
@@ -126,6 +128,7 @@ export function scanProbe(): void {
       if (text !== '' || !scan.armed || scan.clearAt !== undefined || !isScanField(this)) return;
       scan.clearAt = performance.now();
       scan.focusedAtClear = document.activeElement === this;
+      if (fetchTaskRunning) scan.fetchInClearTask = true;
       clearTaskRunning = true;
       let turns = 0;
       const spin = () => {
@@ -144,6 +147,15 @@ export function scanProbe(): void {
     if (scan.armed && url.includes('token-scan') && scan.fetchAt === undefined) {
       scan.fetchAt = performance.now();
       scan.fetchInClearTask = clearTaskRunning;
+      if (!clearTaskRunning) {
+        fetchTaskRunning = true;
+        let turns = 0;
+        const spin = () => {
+          if (scan.clearAt !== undefined || ++turns > 20_000) fetchTaskRunning = false;
+          else queueMicrotask(spin);
+        };
+        queueMicrotask(spin);
+      }
       queueMicrotask(() => {
         const scanField = [...document.querySelectorAll('input')].find(isScanField);
         scan.readyInFetchTask = scanField?.value === '' && document.activeElement === scanField;

@@ -4,7 +4,7 @@ import { checkServerBaseUrl } from './server_base_url.ts';
 describe('checkServerBaseUrl', () => {
   it.each([
     'https://hms.example.edu/',
-    'https://hms.example.edu/root/',
+    'https://hms.example.edu/hall/',
     'http://127.0.0.1:8080/',
     'http://localhost/',
     'http://[::1]:9/',

@@ -93,22 +93,19 @@ export function attachToastGesture(card: HTMLElement, handlers: ToastGestureHand
   // the card, its texts or its close button must not move it.
   const keepFocus = (event: MouseEvent) => event.preventDefault();
 
-  card.addEventListener('pointerenter', onEnter);
-  card.addEventListener('pointerleave', onLeave);
-  card.addEventListener('pointerdown', onDown);
-  card.addEventListener('pointermove', onMove);
-  card.addEventListener('pointerup', onUp);
-  card.addEventListener('pointercancel', onCancel);
-  card.addEventListener('lostpointercapture', onLostCapture);
-  card.addEventListener('mousedown', keepFocus);
-  return () => {
-    card.removeEventListener('pointerenter', onEnter);
-    card.removeEventListener('pointerleave', onLeave);
-    card.removeEventListener('pointerdown', onDown);
-    card.removeEventListener('pointermove', onMove);
-    card.removeEventListener('pointerup', onUp);
-    card.removeEventListener('pointercancel', onCancel);
-    card.removeEventListener('lostpointercapture', onLostCapture);
-    card.removeEventListener('mousedown', keepFocus);
-  };
+  // One signal ends every listener at once when the card goes.
+  const listening = new AbortController();
+  const on = <K extends keyof HTMLElementEventMap>(
+    type: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+  ) => card.addEventListener(type, listener, { signal: listening.signal });
+  on('pointerenter', onEnter);
+  on('pointerleave', onLeave);
+  on('pointerdown', onDown);
+  on('pointermove', onMove);
+  on('pointerup', onUp);
+  on('pointercancel', onCancel);
+  on('lostpointercapture', onLostCapture);
+  on('mousedown', keepFocus);
+  return () => listening.abort();
 }

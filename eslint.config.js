@@ -3,16 +3,55 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Pure logic: the request client, the session store, readers and encoders, the screens' state
-// classes. It is handed the platform; it never imports views or platform wrappers, nor touches
-// the browser's globals itself.
-const LOGIC_FILES = [
-  'src/utils/**/*.ts',
-  'src/ports/**/*.ts',
-  'src/screens/**/*_state.ts',
-  'src/screens/screen_state.ts',
-  'src/app/start_up.ts',
+// classes and their helpers (every .ts file under src/screens). It is handed the platform; it never
+// imports views or platform wrappers, nor touches the browser's globals itself.
+const LOGIC_FILES = ['src/utils/**/*.ts', 'src/ports/**/*.ts', 'src/screens/**/*.ts', 'src/app/start_up.ts'];
+
+// Layers by folder, imports only downward:
+// ports <- logic (utils, screens' .ts) <- platform <- components <- screens' views <- app and main.
+const ABOVE_PORTS = [
+  './src/utils/**',
+  './src/screens/**',
+  './src/platform/**',
+  './src/components/**',
+  './src/app/**',
+  './src/main.*',
+];
+const ABOVE_LOGIC = [
+  './src/platform/**',
+  './src/components/**',
+  './src/screens/**/*.tsx',
+  './src/app/**',
+  './src/main.*',
+];
+const ABOVE_PLATFORM = ['./src/components/**', './src/screens/**', './src/app/**', './src/main.*'];
+const ABOVE_COMPONENTS = ['./src/screens/**', './src/app/**', './src/main.*'];
+const LAYER_ZONES = [
+  {
+    target: './src/ports',
+    from: ABOVE_PORTS,
+    message: 'Ports are interfaces; they depend on nothing above them.',
+  },
+  {
+    target: ['./src/utils/**', './src/screens/**/*.ts'],
+    from: ABOVE_LOGIC,
+    message: 'Logic depends only on ports and logic.',
+  },
+  { target: './src/platform', from: ABOVE_PLATFORM, message: 'Platform adapters sit below the views.' },
+  {
+    target: './src/components',
+    from: ABOVE_COMPONENTS,
+    message: 'Shared views do not import screens or the app.',
+  },
+  {
+    target: './src/screens',
+    from: ['./src/app', './src/main.tsx'],
+    message: 'Nothing imports the app frame.',
+  },
+  { target: './src', from: './test/**', message: 'Test support stays out of the shipped code.' },
 ];
 
 export default tseslint.config(
@@ -36,6 +75,26 @@ export default tseslint.config(
     },
   },
   { files: ['src/**/*.tsx'], ...jsxA11y.flatConfigs.recommended },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+      'import-x/no-cycle': 'error',
+    },
+  },
+  // Adapters wrap the browser for the logic; anything drawn belongs in src/components.
+  {
+    files: ['src/platform/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'src/platform holds .ts adapters only; views go to src/components.' },
+      ],
+    },
+  },
   // Browser tests reach into the page's globals from page.evaluate, where types cannot follow.
   {
     files: ['**/*.e2e.ts', 'test/e2e/**/*.ts', 'bench/**/*.ts'],
@@ -56,7 +115,7 @@ export default tseslint.config(
             { group: ['*.tsx', '**/*.tsx'], message: 'Logic does not import views.' },
             {
               group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
-              message: 'Logic does not depend on the view toolkit.',
+              message: 'Logic does not depend on the view library.',
             },
           ],
         },

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/700.css';
 import { AppFrame } from './app/app_frame.tsx';
-import type { AppPlatform } from './app/platform.ts';
+import type { AppPlatform } from './ports/app_platform.ts';
 import { chooseFirstScreen } from './app/start_up.ts';
 import { createCameraController } from './platform/camera/camera_controller.ts';
 import { createFetchTransport } from './platform/fetch_transport.ts';
@@ -10,7 +10,7 @@ import { IndexedDbSecretStore } from './platform/indexeddb_secret_store.ts';
 import { LocalStoragePreferences } from './platform/local_storage_preferences.ts';
 import { registerServiceWorker } from './platform/service_worker_registration.ts';
 import { HtmlAudioSoundPlayer } from './platform/sound_player.ts';
-import { ToastStore } from './platform/toast/toast_store.ts';
+import { ToastStore } from './utils/toast_store.ts';
 import { createPostApi } from './utils/helpers/api.ts';
 import { SessionStore } from './utils/session_store.ts';
 

@@ -2,12 +2,12 @@ import { useSyncExternalStore } from 'react';
 import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
 import type { HistoryNavigator } from '../platform/history_navigator.ts';
-import { ToastHost } from '../platform/toast/toast_host.tsx';
-import type { ToastStore } from '../platform/toast/toast_store.ts';
+import { ToastHost } from '../components/toast/toast_host.tsx';
+import type { ToastStore } from '../utils/toast_store.ts';
 import { LoginPage } from '../screens/auth/login_page.tsx';
 import { DiningTokenScanPage } from '../screens/dining/dining_token_scan_page.tsx';
-import type { AppPlatform } from './platform.ts';
-import { PlatformContext } from './platform_context.ts';
+import type { AppPlatform } from '../ports/app_platform.ts';
+import { PlatformContext } from '../components/platform_context.ts';
 
 // The toolkit's default light theme, with its built-in texts fixed to English (United States).
 const theme = createTheme({}, enUS);

@@ -13,3 +13,13 @@ export interface PreferencesStore {
   set(key: 'email' | 'role', value: string): Promise<void>;
   remove(key: 'email' | 'role'): Promise<void>;
 }
+
+/** The stored session as screens and the request client use it: one in-memory copy for the process. */
+export interface StoredSession {
+  readonly isOpen: boolean;
+  open(): Promise<StoredSession>;
+  /** Only once open. */
+  read(key: SessionKey): string | undefined;
+  write(key: SessionKey, value: string): Promise<void>;
+  clear(): Promise<void>;
+}

@@ -1,10 +1,10 @@
-import type { PreferencesStore, SecretStore, SessionKey } from '../ports/session.ts';
+import type { PreferencesStore, SecretStore, SessionKey, StoredSession } from '../ports/session.ts';
 
 /**
  * The stored session: one in-memory copy for the process, loaded once, written through to the
  * platform stores. Reads never wait, so the request client can read the token on every call for free.
  */
-export class SessionStore {
+export class SessionStore implements StoredSession {
   private values: Map<SessionKey, string> | null = null;
   private opening: Promise<SessionStore> | null = null;
 

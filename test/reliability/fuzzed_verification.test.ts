@@ -6,7 +6,7 @@ import {
   NO_SERVER_MESSAGE,
   _DiningTokenScanPageState,
 } from '../../src/screens/dining/dining_token_scan_page_state.ts';
-import { makeTestPlatform } from '../../src/screens/dining/dining_test_platform.ts';
+import { makeTestPlatform } from '../support/dining_test_platform.ts';
 import {
   asTransportResponse,
   expectedDecoding,

@@ -7,7 +7,7 @@ import { SessionStore } from '../../src/utils/session_store.ts';
 import type { ToastRequest } from '../../src/ports/toast.ts';
 import { NETWORK_ERROR, _LoginPageState } from '../../src/screens/auth/login_page_state.ts';
 import { _DiningTokenScanPageState } from '../../src/screens/dining/dining_token_scan_page_state.ts';
-import { makeTestPlatform } from '../../src/screens/dining/dining_test_platform.ts';
+import { makeTestPlatform } from '../support/dining_test_platform.ts';
 
 // The server answers a refusal late but within the bound; everything else is a failure.
 const LATE = { result: false, message: 'late but fine' };

@@ -13,8 +13,8 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { usePlatform } from '../../app/platform_context.ts';
-import { useScreenState } from '../screen_state_hook.ts';
+import { usePlatform } from '../../components/platform_context.ts';
+import { useScreenState } from '../../components/use_screen_state.ts';
 import { _LoginPageState, type TextController } from './login_page_state.ts';
 
 const HEADING_COLOUR = '#203A43';

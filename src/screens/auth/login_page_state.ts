@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../../app/platform.ts';
+import type { AppPlatform } from '../../ports/app_platform.ts';
 import { LOGIN_ENDPOINT, LOGIN_FIELDS, type FormFields } from '../../utils/helpers/api.ts';
 import {
   asAnswerObject,
@@ -9,7 +9,7 @@ import {
   requiredText,
   textForm,
 } from '../../utils/helpers/dining_staff_answers.ts';
-import { ScreenState } from '../screen_state.ts';
+import { ScreenState } from '../../utils/screen_state.ts';
 
 export const EMAIL_REQUIRED = 'Enter your email';
 export const PASSWORD_REQUIRED = 'Enter your password';

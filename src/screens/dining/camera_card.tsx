@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { CameraView } from '../../platform/camera/camera_view.tsx';
+import { CameraView } from '../../components/camera/camera_view.tsx';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { ACCENT, CARD_SHADOW, keepFocus } from './dining_look.ts';
+import { ACCENT, CARD_SHADOW, keepFocus } from '../../components/dining_look.ts';
 
 /** The camera card: the start button, or the live view while a camera run is on. */
 export const CameraCard = memo(function CameraCard({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import type { AppPlatform } from '../../app/platform.ts';
-import { PlatformContext } from '../../app/platform_context.ts';
-import { makeTestPlatform } from './dining_test_platform.ts';
+import type { AppPlatform } from '../../ports/app_platform.ts';
+import { PlatformContext } from '../../components/platform_context.ts';
+import { makeTestPlatform } from '../../../test/support/dining_test_platform.ts';
 import { DiningTokenScanPage } from './dining_token_scan_page.tsx';
 
 function renderPage() {

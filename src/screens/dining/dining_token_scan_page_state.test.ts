@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestPlatform } from './dining_test_platform.ts';
+import { makeTestPlatform } from '../../../test/support/dining_test_platform.ts';
 import { _DiningTokenScanPageState, NO_SERVER_MESSAGE } from './dining_token_scan_page_state.ts';
 
 type Fixture = ReturnType<typeof makeTestPlatform>;

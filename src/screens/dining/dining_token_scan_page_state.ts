@@ -1,4 +1,5 @@
-import type { AppPlatform } from '../../app/platform.ts';
+import type { AppPlatform } from '../../ports/app_platform.ts';
+import { systemClock, type Clock } from '../../ports/clock.ts';
 import type { CameraController, Detection } from '../../ports/camera.ts';
 import type { SoundPlayer } from '../../ports/sound.ts';
 import { TOKEN_SCAN_ENDPOINT, TOKEN_SCAN_FIELDS } from '../../utils/helpers/api.ts';
@@ -11,7 +12,7 @@ import {
   scanAnswerText,
   type JsonObject,
 } from '../../utils/helpers/dining_staff_answers.ts';
-import { ScreenState } from '../screen_state.ts';
+import { ScreenState } from '../../utils/screen_state.ts';
 import { FocusHandle } from './focus_handle.ts';
 import { ScanArrivals } from './scan_arrivals.ts';
 import { TextController } from './text_controller.ts';
@@ -28,12 +29,8 @@ export type DiningPlatform = Pick<
   | 'createCameraController'
 >;
 
-/** Single delayed steps; handed in so tests can run the screen on fake time. */
-export interface Clock {
-  setTimeout(step: () => void, ms: number): unknown;
-}
-
-const systemClock: Clock = { setTimeout: (step, ms) => setTimeout(step, ms) };
+/** The screen needs only single delayed steps of the clock. */
+export type ScreenClock = Pick<Clock, 'setTimeout'>;
 
 export type SoundCue = 'success' | 'used' | 'invalid';
 
@@ -73,7 +70,7 @@ export class _DiningTokenScanPageState extends ScreenState {
 
   constructor(
     private readonly platform: DiningPlatform,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: ScreenClock = systemClock,
   ) {
     super();
     this._cameraController = platform.createCameraController();

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { useId } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { ACCENT } from './dining_look.ts';
+import { ACCENT } from '../../components/dining_look.ts';
 
 /** Asks before the session is cleared; a tap outside or the back action is no answer. */
 export const LogoutDialog = memo(function LogoutDialog({

@@ -4,7 +4,7 @@ import { deepPurple, red } from '@mui/material/colors';
 import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { CARD_SHADOW, keepFocus } from './dining_look.ts';
+import { CARD_SHADOW, keepFocus } from '../../components/dining_look.ts';
 
 /** The hardware-scanner card: the field the built-in scanner types into, with its clear button. */
 export function buildSewooScanField(state: _DiningTokenScanPageState) {

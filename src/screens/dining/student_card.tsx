@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { purple } from '@mui/material/colors';
 import { member, textForm, type JsonObject } from '../../utils/helpers/dining_staff_answers.ts';
-import { ACCENT } from './dining_look.ts';
+import { ACCENT } from '../../components/dining_look.ts';
 
 const SECONDARY = 'rgba(255, 255, 255, 0.7)';
 

@@ -4,7 +4,7 @@ import { deepPurple } from '@mui/material/colors';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { ACCENT, CARD_SHADOW, keepFocus } from './dining_look.ts';
+import { ACCENT, CARD_SHADOW, keepFocus } from '../../components/dining_look.ts';
 
 /** The typed student ID and its check button; the field keeps what was typed after a check. */
 export const StudentIdRow = memo(function StudentIdRow({

@@ -1,11 +1,10 @@
 import type { LogLine } from '../../ports/log.ts';
 import type { Transport, TransportRequest, TransportResponse } from '../../ports/transport.ts';
-import type { SessionStore } from '../session_store.ts';
+import type { PostApi } from '../../ports/post_api.ts';
+import type { StoredSession } from '../../ports/session.ts';
 import { decodeBody } from './charset.ts';
-import { encodeFormBytes, type FormFields } from './form_encoding.ts';
+import { encodeFormBytes } from './form_encoding.ts';
 import { renderFieldsForLog, renderForLog } from './log_render.ts';
-
-export type { FormFields } from './form_encoding.ts';
 
 export const API_PATH = 'api/v1/';
 export const LOGIN_ENDPOINT = 'dining-staff/login';
@@ -18,11 +17,11 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
 
-export type PostApi = (endpoint: string, fields: FormFields) => Promise<unknown>;
+export type { FormFields, PostApi } from '../../ports/post_api.ts';
 
 export interface PostApiDeps {
   serverBaseUrl: string;
-  session: Pick<SessionStore, 'open' | 'isOpen' | 'read'>;
+  session: Pick<StoredSession, 'open' | 'isOpen' | 'read'>;
   transport: Transport;
   log: LogLine;
   timeoutMs?: number;

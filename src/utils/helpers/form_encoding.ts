@@ -1,6 +1,8 @@
 // Hand-written because URLSearchParams differs from the byte rule the server expects: it leaves "*"
 // raw and escapes "~".
-export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
+import type { FormFields } from '../../ports/post_api.ts';
+
+export type { FormFields } from '../../ports/post_api.ts';
 
 const UNRESERVED = new Uint8Array(128);
 for (const ch of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~') {

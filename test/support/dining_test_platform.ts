@@ -1,13 +1,13 @@
 // Test support for the checkpoint screen: a platform whose server answers, sound start and
 // stores the test controls, and which writes everything the screen does into one timeline.
-import type { CameraController, DetectionListener } from '../../ports/camera.ts';
-import type { ScreenName } from '../../ports/navigator.ts';
-import type { SoundPlayer } from '../../ports/sound.ts';
-import type { ToastRequest } from '../../ports/toast.ts';
-import type { FormFields } from '../../utils/helpers/api.ts';
-import { SessionStore } from '../../utils/session_store.ts';
-import { MemoryPreferences, MemorySecretStore } from '../../../test/support/memory_stores.ts';
-import type { DiningPlatform } from './dining_token_scan_page_state.ts';
+import type { CameraController, DetectionListener } from '../../src/ports/camera.ts';
+import type { ScreenName } from '../../src/ports/navigator.ts';
+import type { SoundPlayer } from '../../src/ports/sound.ts';
+import type { ToastRequest } from '../../src/ports/toast.ts';
+import type { FormFields } from '../../src/utils/helpers/api.ts';
+import { SessionStore } from '../../src/utils/session_store.ts';
+import { MemoryPreferences, MemorySecretStore } from './memory_stores.ts';
+import type { DiningPlatform } from '../../src/screens/dining/dining_token_scan_page_state.ts';
 
 export interface Deferred<T> {
   promise: Promise<T>;

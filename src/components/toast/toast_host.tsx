@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { ToastCard } from './toast_card.tsx';
-import type { ToastStore } from './toast_store.ts';
+import type { ToastStore } from '../../utils/toast_store.ts';
 
 // Above the screens and their dialogs. The stack itself takes no pointer: only the cards do, so
 // the screen under the gaps and margins stays usable.

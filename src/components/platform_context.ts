@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { AppPlatform } from './platform.ts';
+import type { AppPlatform } from '../ports/app_platform.ts';
 
 export const PlatformContext = createContext<AppPlatform | null>(null);
 

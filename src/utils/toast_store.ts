@@ -1,4 +1,5 @@
-import type { ToastRequest, Toaster } from '../../ports/toast.ts';
+import { systemClock, type Clock } from '../ports/clock.ts';
+import type { ToastRequest, Toaster } from '../ports/toast.ts';
 
 /** How a toast is on its way out: the reversed entry, or sliding off after a swipe. */
 export type ToastExit = 'animate' | 'swipe';
@@ -12,23 +13,10 @@ export interface ShownToast extends ToastRequest {
   exit: ToastExit | null;
 }
 
-/** The clock the store counts display time with; tests hand in fake timers. */
-export interface ToastClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  now(): number;
-}
-
 export const MAX_SHOWN = 10;
 
 // Browsers fire a timer with a longer delay at once; longer display times are counted in legs.
 const MAX_TIMER_MS = 2_147_483_647;
-
-const browserClock: ToastClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-  now: () => performance.now(),
-};
 
 interface Countdown {
   remainingMs: number;
@@ -48,7 +36,7 @@ export class ToastStore implements Toaster {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly clock: ToastClock = browserClock) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   show(request: ToastRequest): void {
     const toast: ShownToast = {

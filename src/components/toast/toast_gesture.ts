@@ -1,7 +1,7 @@
 // Pointer handling of one toast card: the count stops while a mouse is over the card or a finger
 // rests on it, and a sideways drag moves the card (the browser keeps vertical pans: touch-action pan-y).
 
-import type { ToastHold } from './toast_store.ts';
+import type { ToastHold } from '../../utils/toast_store.ts';
 
 export interface ToastGestureHandlers {
   hold(reason: ToastHold): void;

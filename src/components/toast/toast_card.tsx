@@ -4,7 +4,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import { attachToastGesture } from './toast_gesture.ts';
 import { ToastMotion } from './toast_motion.ts';
-import type { ShownToast, ToastStore } from './toast_store.ts';
+import type { ShownToast, ToastStore } from '../../utils/toast_store.ts';
 
 const placeStyle = {
   // Clipped top to bottom only, so the place can open and close while a dragged card may leave it sideways.

@@ -1,0 +1,20 @@
+import type { CameraController } from './camera.ts';
+import type { LogLine } from './log.ts';
+import type { ScreenNavigator } from './navigator.ts';
+import type { SoundPlayer } from './sound.ts';
+import type { Toaster } from './toast.ts';
+import type { PostApi } from './post_api.ts';
+import type { StoredSession } from './session.ts';
+
+/** Everything the screens' state classes need from the platform, handed in so tests can replace it. */
+export interface AppPlatform {
+  session: StoredSession;
+  postApi: PostApi;
+  toast: Toaster;
+  navigator: ScreenNavigator;
+  log: LogLine;
+  /** Resolves "assets/…" paths against the app's base URL. */
+  assetUrl(path: string): string;
+  createSoundPlayer(): SoundPlayer;
+  createCameraController(): CameraController;
+}

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/700.css';
+import './components/tokens.css';
 import { AppFrame } from './app/app_frame.tsx';
 import type { AppPlatform } from './ports/app_platform.ts';
 import { chooseFirstScreen } from './app/start_up.ts';

@@ -1,8 +1,9 @@
-// The app as it ships: a production build with the server address fixed at build time, pointed at
-// the stand-in on a loopback port chosen for this run.
+// The app as it ships: a production build pointed at the stand-in on a loopback port chosen for
+// this run.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildProduction } from '../scripts/production_build.ts';
 import { freePort } from '../test/e2e/harness/free_port.ts';
 import { buildBaselinesInto } from './baselines/build_baselines.ts';
 
@@ -19,24 +20,6 @@ export async function buildForBench(): Promise<BenchBuild> {
   const origin = `http://127.0.0.1:${port}`;
   const root = mkdtempSync(join(tmpdir(), 'hms-bench-'));
   const servedDir = join(root, 'dist');
-  const saved = { SERVER_BASE_URL: process.env.SERVER_BASE_URL, NODE_ENV: process.env.NODE_ENV };
-  process.env.SERVER_BASE_URL = `${origin}/`;
-  // A NODE_ENV of "test" or "development" left in the environment would build React for development.
-  process.env.NODE_ENV = 'production';
-  try {
-    const { build } = await import('vite');
-    await build({
-      configFile: 'vite.config.ts',
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: servedDir, emptyOutDir: true },
-    });
-    await buildBaselinesInto(servedDir);
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+  await buildProduction(servedDir, `${origin}/`, () => buildBaselinesInto(servedDir));
   return { port, origin, servedDir, root };
 }

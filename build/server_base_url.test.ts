@@ -18,6 +18,12 @@ describe('checkServerBaseUrl', () => {
     ['ftp://hms.example.edu/', /must be an https: URL/],
     ['https://hms.example.edu', /must end with "\/"/],
     ['https://hms.example.edu/api', /must end with "\/"/],
+    ['https://hms.example.edu/#/', /must not have a fragment/],
+    ['https://hms.example.edu/#', /must not have a fragment/],
+    ['https://hms.example.edu/?x=/', /must not have a query/],
+    ['https://hms.example.edu/?', /must not have a query/],
+    ['https://user:secret@hms.example.edu/', /must not carry a user name or password/],
+    ['https://@hms.example.edu/', /must not carry a user name or password/],
   ])('rejects %j', (url, message) => {
     expect(() => checkServerBaseUrl(url)).toThrow(message);
   });

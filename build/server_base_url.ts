@@ -23,6 +23,21 @@ export function checkServerBaseUrl(raw: string | undefined): string {
   } else if (url.protocol !== 'https:') {
     throw new Error(`SERVER_BASE_URL "${raw}" must be an https: URL (got ${url.protocol}).`);
   }
+  // Request paths are appended to the setting as text, so anything after a "?" or "#" would swallow them,
+  // and credentials in the address would be built into every copy of the app.
+  if (url.username !== '' || url.password !== '' || /^[a-z][a-z0-9+.-]*:\/\/[^/]*@/i.test(raw)) {
+    throw new Error(
+      `SERVER_BASE_URL must not carry a user name or password (user@host); the app signs in with the staff member's own.`,
+    );
+  }
+  if (raw.includes('?')) {
+    throw new Error(`SERVER_BASE_URL "${raw}" must not have a query ("?…"): request paths would land in it.`);
+  }
+  if (raw.includes('#')) {
+    throw new Error(
+      `SERVER_BASE_URL "${raw}" must not have a fragment ("#…"): request paths would land in it.`,
+    );
+  }
   if (!raw.endsWith('/')) {
     throw new Error(
       `SERVER_BASE_URL "${raw}" must end with "/", because request paths are appended to it as plain text.`,

@@ -19,7 +19,10 @@ declare const __SERVER_BASE_URL__: string;
 
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
-  const session = new SessionStore(new IndexedDbSecretStore(), new LocalStoragePreferences(localStorage));
+  const session = new SessionStore(
+    new IndexedDbSecretStore({ log }),
+    new LocalStoragePreferences(localStorage),
+  );
   const first = await chooseFirstScreen(session, log);
 
   const navigator = new HistoryNavigator(first, window.history);

@@ -1,3 +1,4 @@
+import type { LogLine } from '../ports/log.ts';
 import type { SecretStore } from '../ports/session.ts';
 
 const DB_NAME = 'solm-hms-secrets';
@@ -16,25 +17,47 @@ interface SealedToken {
  */
 export class IndexedDbSecretStore implements SecretStore {
   private db: Promise<IDBDatabase> | null = null;
+  private readonly idb: IDBFactory;
+  private readonly subtle: SubtleCrypto;
+  private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+  private readonly log: LogLine;
 
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-    private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) =>
-      crypto.getRandomValues(b),
-  ) {}
+    options: {
+      idb?: IDBFactory;
+      subtle?: SubtleCrypto;
+      random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+      log?: LogLine;
+    } = {},
+  ) {
+    this.idb = options.idb ?? indexedDB;
+    this.subtle = options.subtle ?? crypto.subtle;
+    this.random = options.random ?? ((b) => crypto.getRandomValues(b));
+    this.log = options.log ?? (() => {});
+  }
 
+  /**
+   * A sealed token that no longer opens (its key record gone, its bytes damaged) counts as absent:
+   * otherwise the session could never be opened again and every later login would fail. The next
+   * write replaces it.
+   */
   async readToken(): Promise<string | undefined> {
     const db = await this.openDb();
     const sealed = await request<SealedToken | undefined>(db, 'readonly', (store) => store.get(TOKEN_ID));
     if (!sealed) return undefined;
     const key = await this.key(db);
-    const plain = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-      key,
-      sealed.ciphertext,
-    );
-    return new TextDecoder().decode(plain);
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.ciphertext,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch (error) {
+      const name = error instanceof Error ? error.name : typeof error;
+      this.log(`The stored token could not be unsealed (${name}); it counts as absent until the next login.`);
+      return undefined;
+    }
   }
 
   async writeToken(token: string): Promise<void> {

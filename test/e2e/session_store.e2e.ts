@@ -120,4 +120,57 @@ describe('SessionStore in Chromium with a persistent profile', () => {
       await page.evaluate(async () => (await (window as any).hms.session.open()).read('token')),
     ).toBeUndefined();
   });
+
+  // Damage done to the stored record behind the app's back, as a browser crash or a cleaning tool might.
+  const damage = (page: Page, how: 'key gone' | 'one byte flipped') =>
+    page.evaluate(async (how) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('solm-hms-secrets');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const store = () => db.transaction('secrets', 'readwrite').objectStore('secrets');
+      const done = (req: IDBRequest) =>
+        new Promise((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      if (how === 'key gone') await done(store().delete('aes-key'));
+      else {
+        const sealed = (await done(store().get('token'))) as { iv: Uint8Array; ciphertext: ArrayBuffer };
+        const bytes = new Uint8Array(sealed.ciphertext.slice(0));
+        bytes[0] = (bytes[0] ?? 0) ^ 0x01;
+        await done(store().put({ iv: sealed.iv, ciphertext: bytes.buffer }, 'token'));
+      }
+      db.close();
+    }, how);
+
+  it.each(['key gone', 'one byte flipped'] as const)(
+    'a sealed token that no longer opens (%s) counts as absent, and the next write replaces it',
+    async (how) => {
+      let page = await openPage();
+      await page.evaluate(async (token) => {
+        const session = await (window as any).hms.session.open();
+        await session.write('token', token);
+      }, TOKEN);
+      await damage(page, how);
+
+      await page.reload();
+      await page.waitForFunction(() => document.title === 'ready');
+      const reopened = await page.evaluate(async () => {
+        const { session, log } = (window as any).hms;
+        await session.open();
+        return { token: session.read('token'), log: [...log] };
+      });
+      expect(reopened.token).toBeUndefined();
+      expect(reopened.log).toEqual([expect.stringMatching(/could not be unsealed.*counts as absent/)]);
+      expect(reopened.log.join('')).not.toContain(TOKEN);
+
+      await page.evaluate(async () => (window as any).hms.session.write('token', 'tok-after-damage'));
+      page = await openPage();
+      expect(await page.evaluate(async () => (await (window as any).hms.session.open()).read('token'))).toBe(
+        'tok-after-damage',
+      );
+    },
+  );
 });

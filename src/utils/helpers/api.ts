@@ -52,12 +52,23 @@ export function createPostApi(deps: PostApiDeps): PostApi {
       deps.log(url);
       const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.contentType));
       deps.log(`POST Body: ${renderFieldsForLog(fields)}`);
-      deps.log(`POST Response: ${renderForLog(decoded)}`);
+      logResponse(deps.log, decoded);
       return decoded;
     } catch (error) {
       throw new Error(`Exception: ${describe(error)}`);
     }
   };
+}
+
+/** The answer decides the outcome; a log line that cannot be rendered (out of memory) must not. */
+function logResponse(log: LogLine, decoded: unknown): void {
+  let rendered: string;
+  try {
+    rendered = renderForLog(decoded);
+  } catch (error) {
+    rendered = `(not rendered: ${describe(error)})`;
+  }
+  log(`POST Response: ${rendered}`);
 }
 
 type Answer = Extract<TransportResponse, { kind: 'answer' }>;

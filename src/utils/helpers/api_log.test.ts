@@ -134,3 +134,32 @@ describe('postApi diagnostic log', () => {
     );
   });
 });
+
+describe('postApi on deeply nested answers', () => {
+  const nestedAnswer = (depth: number) =>
+    `{"result":true,"message":"Meal granted","data":{"student_name":"Amara","extra":${'{"token":"SECRET<deep>","x":['.repeat(depth)}1${']}'.repeat(depth)}}}`;
+
+  it.each([1_000, 5_000, 100_000])(
+    'keeps the grant of an answer nested %i levels, masked at every depth',
+    async (depth) => {
+      const lines: string[] = [];
+      const postApi = createPostApi({
+        serverBaseUrl: 'https://hms.test/',
+        session: new SessionStore(new MemorySecretStore('SECRET<access>'), new MemoryPreferences()),
+        log: (line) => lines.push(line),
+        transport: async () => ({
+          kind: 'answer',
+          status: 200,
+          contentType: 'application/json',
+          location: null,
+          body: new TextEncoder().encode(nestedAnswer(depth)),
+        }),
+      });
+      const answer = (await postApi('dining-staff/token-scan', [['token', 't']])) as { result: unknown };
+      expect(answer.result).toBe(true);
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).not.toContain('SECRET<');
+      expect(lines[2]?.split('token: ********').length).toBe(depth + 1);
+    },
+  );
+});

@@ -17,6 +17,7 @@ export default defineConfig({
             'build/**/*.test.ts',
             'scripts/**/*.test.ts',
             'test/reliability/**/*.test.ts',
+            'deploy/**/*.test.ts',
           ],
           setupFiles: ['test/setup/fail_on_console.ts'],
         },

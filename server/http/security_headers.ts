@@ -1,30 +1,14 @@
 import type { ServerResponse } from 'node:http';
+import { appContentSecurityPolicy as hostedAppPolicy, appHeaders } from '../../deploy/app_headers.ts';
 
 export const CSP_REPORT_PATH = '/csp-reports';
 
 /**
- * The app's policy. style-src needs 'unsafe-inline' because the view toolkit injects <style>
- * elements at run time; 'wasm-unsafe-eval' lets the barcode decoder compile its WebAssembly; the
- * decoder's worker and the service worker are files of the app itself.
+ * The app's policy as deployed (deploy/app_headers.ts), with the stand-in's own report collector, so a
+ * violation in any browser journey is counted.
  */
 export function appContentSecurityPolicy(apiOrigins: readonly string[] = []): string {
-  const connect = ["'self'", ...apiOrigins.filter((origin) => origin !== '')].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "media-src 'self'",
-    `connect-src ${connect}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-    `report-uri ${CSP_REPORT_PATH}`,
-  ].join('; ');
+  return `${hostedAppPolicy(apiOrigins)}; report-uri ${CSP_REPORT_PATH}`;
 }
 
 /** The demo page is markup and inline SVG only: nothing may run on it. */
@@ -39,9 +23,6 @@ export const DEMO_CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 export function setCommonHeaders(res: ServerResponse, contentSecurityPolicy: string): void {
+  for (const [name, value] of appHeaders([])) res.setHeader(name, value);
   res.setHeader('Content-Security-Policy', contentSecurityPolicy);
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-  res.setHeader('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
 }

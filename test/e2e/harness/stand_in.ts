@@ -39,6 +39,8 @@ export async function startStandIn(options: {
   port: number;
   distDir: string;
   answerDelayMs?: number;
+  /** Browser origins allowed to call the API from elsewhere (the app hosted on its own origin). */
+  corsOrigins?: string[];
   /** Only for a test of the reporting itself: stop() then does not fail on reported violations. */
   allowCspViolations?: boolean;
 }): Promise<StandIn> {
@@ -58,6 +60,7 @@ export async function startStandIn(options: {
   const server: Server = createHallServer({
     db,
     distDir: options.distDir,
+    corsOrigins: options.corsOrigins,
     onApiRequest: (request) => {
       requests.push(request);
       for (const wake of waiters) wake();

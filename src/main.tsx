@@ -4,6 +4,7 @@ import './components/tokens.css';
 import { AppFrame } from './app/app_frame.tsx';
 import type { AppPlatform } from './ports/app_platform.ts';
 import { chooseFirstScreen } from './app/start_up.ts';
+import { BroadcastSessionChanges } from './platform/broadcast_session_changes.ts';
 import { createCameraController } from './platform/camera/camera_controller.ts';
 import { createFetchTransport } from './platform/fetch_transport.ts';
 import { HistoryNavigator } from './platform/history_navigator.ts';
@@ -22,10 +23,15 @@ async function main(): Promise<void> {
   const session = new SessionStore(
     new IndexedDbSecretStore({ log }),
     new LocalStoragePreferences(localStorage),
+    typeof BroadcastChannel === 'function' ? new BroadcastSessionChanges() : undefined,
   );
   const first = await chooseFirstScreen(session, log);
 
   const navigator = new HistoryNavigator(first, window.history);
+  // A logout in another window ends this one's checkpoint too: its token is no longer stored.
+  session.onChangedElsewhere((change) => {
+    if (change === 'cleared' && navigator.getCurrent().name === 'dining') navigator.replaceAll('login');
+  });
   const toasts = new ToastStore();
   const platform: AppPlatform = {
     session,

@@ -23,3 +23,15 @@ export interface StoredSession {
   write(key: SessionKey, value: string): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** What another window of the app did to the stored session. */
+export type SessionChange = 'written' | 'cleared';
+
+/**
+ * Carries session changes between the app's windows. Only the kind of change travels, never a
+ * value: each window reads the stores again for itself.
+ */
+export interface SessionBroadcast {
+  announce(change: SessionChange): void;
+  subscribe(listener: (change: SessionChange) => void): () => void;
+}

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecretStore } from '../../test/support/memory_stores.ts';
+import {
+  MemoryBroadcastHub,
+  MemoryPreferences,
+  MemorySecretStore,
+} from '../../test/support/memory_stores.ts';
 import { SessionStore } from './session_store.ts';
 
 function setUp(token?: string) {
@@ -81,5 +85,51 @@ describe('SessionStore', () => {
 
   it('refuses reads before it is open', () => {
     expect(() => setUp().store.read('token')).toThrow(/not open/);
+  });
+
+  describe('with two windows of the app', () => {
+    function twoWindows() {
+      const secrets = new MemorySecretStore('old-token');
+      const preferences = new MemoryPreferences();
+      const hub = new MemoryBroadcastHub();
+      const heard: string[] = [];
+      const a = new SessionStore(secrets, preferences, hub.window());
+      const b = new SessionStore(secrets, preferences, hub.window());
+      b.onChangedElsewhere((change) => heard.push(change));
+      return { secrets, a, b, heard };
+    }
+
+    it('a logout in one makes the other read the token as absent and hears it', async () => {
+      const { a, b, heard } = twoWindows();
+      await Promise.all([a.open(), b.open()]);
+      await a.clear();
+      expect(heard).toEqual(['cleared']);
+      expect(b.isOpen).toBe(false);
+      expect((await b.open()).read('token')).toBeUndefined();
+    });
+
+    it('a login in one gives the other the new token at its next open', async () => {
+      const { a, b } = twoWindows();
+      await Promise.all([a.open(), b.open()]);
+      await a.write('token', 'new-token');
+      expect((await b.open()).read('token')).toBe('new-token');
+    });
+
+    it('a load that overlapped a change elsewhere reads the stores again', async () => {
+      const { secrets, a, b } = twoWindows();
+      await a.open();
+      const opening = b.open();
+      await a.write('token', 'new-token');
+      expect((await opening).read('token')).toBe('new-token');
+      expect(secrets.reads).toBe(3);
+    });
+
+    it('a window does not hear its own changes', async () => {
+      const { b, heard } = twoWindows();
+      await b.open();
+      await b.write('email', 'x@y');
+      expect(heard).toEqual([]);
+      expect(b.isOpen).toBe(true);
+    });
   });
 });

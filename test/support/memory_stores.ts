@@ -1,4 +1,9 @@
-import type { PreferencesStore, SecretStore } from '../../src/ports/session.ts';
+import type {
+  PreferencesStore,
+  SecretStore,
+  SessionBroadcast,
+  SessionChange,
+} from '../../src/ports/session.ts';
 
 type Op = 'read' | 'write' | 'remove';
 
@@ -48,5 +53,24 @@ export class MemoryPreferences implements PreferencesStore {
   async remove(key: 'email' | 'role') {
     if (this.failing.has('remove')) throw new Error('preferences removal failed');
     this.values.delete(key);
+  }
+}
+
+/** Windows of one origin in memory: what one announces, every other member hears, as BroadcastChannel does. */
+export class MemoryBroadcastHub {
+  private members = new Set<(change: SessionChange) => void>();
+
+  window(): SessionBroadcast {
+    let own: ((change: SessionChange) => void) | null = null;
+    return {
+      announce: (change) => {
+        for (const member of this.members) if (member !== own) member(change);
+      },
+      subscribe: (listener) => {
+        own = listener;
+        this.members.add(listener);
+        return () => this.members.delete(listener);
+      },
+    };
   }
 }

@@ -3,6 +3,7 @@ import '@fontsource/poppins/700.css';
 import './components/tokens.css';
 import { AppFrame } from './app/app_frame.tsx';
 import type { AppPlatform } from './ports/app_platform.ts';
+import type { AppUpdates } from './ports/app_updates.ts';
 import { chooseFirstScreen } from './app/start_up.ts';
 import { BroadcastSessionChanges } from './platform/broadcast_session_changes.ts';
 import { createCameraController } from './platform/camera/camera_controller.ts';
@@ -18,7 +19,7 @@ import { SessionStore } from './utils/session_store.ts';
 
 declare const __SERVER_BASE_URL__: string;
 
-async function main(): Promise<void> {
+async function main(updates: AppUpdates | undefined): Promise<void> {
   const log = (line: string) => console.log(line);
   const session = new SessionStore(
     new IndexedDbSecretStore({ log }),
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     assetUrl: (path) => new URL(path, document.baseURI).href,
     createSoundPlayer: () => new HtmlAudioSoundPlayer(),
     createCameraController,
+    updates,
   };
 
   const rootElement = document.getElementById('root');
@@ -55,5 +57,4 @@ async function main(): Promise<void> {
   document.getElementById('launch')?.remove();
 }
 
-registerServiceWorker((line) => console.log(line));
-void main();
+void main(registerServiceWorker((line) => console.log(line)));

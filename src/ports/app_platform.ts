@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_updates.ts';
 import type { CameraController } from './camera.ts';
 import type { LogLine } from './log.ts';
 import type { ScreenNavigator } from './navigator.ts';
@@ -17,4 +18,6 @@ export interface AppPlatform {
   assetUrl(path: string): string;
   createSoundPlayer(): SoundPlayer;
   createCameraController(): CameraController;
+  /** Absent where the app runs without a service worker (the dev server, tests). */
+  updates?: AppUpdates;
 }

@@ -383,3 +383,71 @@ describe('_loginStudent in flight', () => {
     expect(toasts).toEqual([]);
   });
 });
+
+describe('a newer version of the app', () => {
+  function withUpdate(ready: boolean) {
+    const listeners = new Set<() => void>();
+    const updates = {
+      ready,
+      applied: 0,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      apply() {
+        this.applied++;
+      },
+      arrive() {
+        this.ready = true;
+        for (const listener of listeners) listener();
+      },
+    };
+    const session = new SessionStore(new MemorySecretStore(), new MemoryPreferences());
+    let answerLogin: (value: unknown) => void = () => {};
+    const state = new _LoginPageState({
+      session,
+      postApi: () => new Promise((resolve) => (answerLogin = resolve)),
+      toast: { show: () => {} },
+      navigator: { replaceAll: () => {} },
+      updates,
+    });
+    return { state, updates, answerLogin: (value: unknown) => answerLogin(value) };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is taken when the login screen shows with both fields empty', async () => {
+    const { updates } = withUpdate(true);
+    await settle();
+    expect(updates.applied).toBe(1);
+  });
+
+  it('waits while a field holds text, and is taken once both are empty again', async () => {
+    const { state, updates } = withUpdate(false);
+    state._emailController.text = 'staff@';
+    updates.arrive();
+    await settle();
+    expect(updates.applied).toBe(0);
+    state._emailController.text = '';
+    expect(updates.applied).toBe(1);
+  });
+
+  it('is never taken while a login is in flight, nor by a screen that is gone', async () => {
+    const { state, updates, answerLogin } = withUpdate(false);
+    state._emailController.text = 'a';
+    state._passwordController.text = 'b';
+    const login = state._loginStudent();
+    state._emailController.text = '';
+    state._passwordController.text = '';
+    updates.arrive();
+    expect(updates.applied).toBe(0);
+    answerLogin({ result: false, message: 'No' });
+    await login;
+    expect(updates.applied).toBe(1);
+
+    const gone = withUpdate(false);
+    gone.state.dispose();
+    gone.updates.arrive();
+    await settle();
+    expect(gone.updates.applied).toBe(0);
+  });
+});

@@ -19,7 +19,7 @@ export const NETWORK_ERROR = 'Network error, please try again.';
 export const LOGIN_SUCCEEDED = 'Login successful';
 export const LOGIN_TOAST_MS = 5000;
 
-type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator'>;
+type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator' | 'updates'>;
 
 /** The editable text of one field; the field redraws itself from it while the user types. */
 export class TextController {
@@ -86,8 +86,30 @@ export class _LoginPageState extends ScreenState {
   _emailController = new TextController();
   _passwordController = new TextController();
 
+  private readonly stopWatching: Array<() => void> = [];
+
   constructor(private readonly platform: LoginPlatform) {
     super();
+    const updates = platform.updates;
+    if (updates) {
+      this.stopWatching.push(
+        updates.subscribe(() => this.takeUpdateWhenIdle()),
+        this._emailController.subscribe(() => this.takeUpdateWhenIdle()),
+        this._passwordController.subscribe(() => this.takeUpdateWhenIdle()),
+      );
+      // Not during the first redraw: the screen is shown first, then it may reload.
+      void Promise.resolve().then(() => this.takeUpdateWhenIdle());
+    }
+  }
+
+  /**
+   * A newer version is taken only here: on the login screen with nothing typed and no request in
+   * flight, where a reload loses nothing. The checkpoint never reloads by itself.
+   */
+  private takeUpdateWhenIdle(): void {
+    if (!this.mounted || this._isLoading || !this.platform.updates?.ready) return;
+    if (this._emailController.text !== '' || this._passwordController.text !== '') return;
+    this.platform.updates.apply();
   }
 
   toggleObscurePassword(): void {
@@ -126,6 +148,7 @@ export class _LoginPageState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
+      this.takeUpdateWhenIdle();
     }
   }
 
@@ -148,6 +171,7 @@ export class _LoginPageState extends ScreenState {
   }
 
   override dispose(): void {
+    for (const stop of this.stopWatching) stop();
     this._emailController.dispose();
     this._passwordController.dispose();
     super.dispose();

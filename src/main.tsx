@@ -11,8 +11,10 @@ import { createFetchTransport } from './platform/fetch_transport.ts';
 import { HistoryNavigator } from './platform/history_navigator.ts';
 import { IndexedDbSecretStore } from './platform/indexeddb_secret_store.ts';
 import { LocalStoragePreferences } from './platform/local_storage_preferences.ts';
+import { BrowserScreenWakeLock } from './platform/screen_wake_lock.ts';
 import { registerServiceWorker } from './platform/service_worker_registration.ts';
 import { HtmlAudioSoundPlayer } from './platform/sound_player.ts';
+import { createVibrationHaptics } from './platform/vibration_haptics.ts';
 import { ToastStore } from './utils/toast_store.ts';
 import { createPostApi } from './utils/helpers/api.ts';
 import { SessionStore } from './utils/session_store.ts';
@@ -49,6 +51,8 @@ async function main(updates: AppUpdates | undefined): Promise<void> {
     createSoundPlayer: () => new HtmlAudioSoundPlayer(),
     createCameraController,
     updates,
+    keepScreenOn: () => new BrowserScreenWakeLock(),
+    haptics: createVibrationHaptics(),
   };
 
   const rootElement = document.getElementById('root');

@@ -60,6 +60,7 @@ describe('verification flow under fuzzed answers', () => {
           });
           const state = new _DiningTokenScanPageState(test.platform, {
             setTimeout: (_step, ms) => timers.push({ ms }),
+            now: () => 0,
           });
 
           await state.verifyToken({ token: 'ABCDEFGHIJKLMNOPQ' });

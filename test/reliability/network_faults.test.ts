@@ -62,7 +62,7 @@ describe.concurrent('screens under network faults, with the production time-out'
     async (fault) => {
       const test = makeTestPlatform();
       test.platform.postApi = postApiFor(fault, test.session);
-      const state = new _DiningTokenScanPageState(test.platform, { setTimeout: () => {} });
+      const state = new _DiningTokenScanPageState(test.platform, { setTimeout: () => {}, now: () => 0 });
       const started = performance.now();
       const running = state.verifyToken({ token: 'ABCDEFGHIJKLMNOPQ' });
       expect(state._isVerifying).toBe(true);

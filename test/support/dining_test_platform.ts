@@ -134,6 +134,11 @@ export function makeTestPlatform(options: { token?: string } = {}) {
       cameras.push(camera);
       return camera;
     },
+    keepScreenOn: () => {
+      events.push('take wake lock');
+      return { release: () => void events.push('release wake lock') };
+    },
+    haptics: { vibrate: (pattern) => void events.push(`vibrate ${pattern.join(' ')}`) },
   };
 
   return {

@@ -67,6 +67,8 @@ function showLogin() {
     assetUrl: (path) => `/${path}`,
     createSoundPlayer: unused,
     createCameraController: unused,
+    keepScreenOn: unused,
+    haptics: { vibrate: unused },
   };
   render(
     <ThemeProvider theme={createTheme()}>

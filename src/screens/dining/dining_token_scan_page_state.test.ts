@@ -204,27 +204,193 @@ describe('hardware-scanner entry on a page held up past the settle', () => {
   });
 });
 
+type Read = [atMs: number, way: 'scanner' | 'camera' | 'student ID', text: string];
+
+/** Each read at its time on the screen's clock, the scanner's taking its 80 ms settle as usual. */
+async function readAll(f: ReturnType<typeof setUp>, reads: Read[]) {
+  let now = 0;
+  for (const [atMs, way, text] of reads) {
+    await vi.advanceTimersByTimeAsync(atMs - now);
+    now = atMs;
+    if (way === 'scanner') typeInto(f.state, text);
+    else if (way === 'camera') f.state._onBarcodeDetected(text);
+    else {
+      f.state._studentIdController.input(text);
+      f.state._submitSID();
+    }
+  }
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+describe('double reads of the hardware scanner', () => {
+  const B = 'BBBBBBBBBBBBBBBBB';
+  it.each<[string, Read[], string[]]>([
+    [
+      'the same code twice 150 ms apart',
+      [
+        [0, 'scanner', CODE17],
+        [150, 'scanner', CODE17],
+      ],
+      [CODE17],
+    ],
+    [
+      'the same code 2.1 s apart',
+      [
+        [0, 'scanner', CODE17],
+        [2_100, 'scanner', CODE17],
+      ],
+      [CODE17, CODE17],
+    ],
+    [
+      'the same code exactly 2 s apart',
+      [
+        [0, 'scanner', CODE17],
+        [2_000, 'scanner', CODE17],
+      ],
+      [CODE17, CODE17],
+    ],
+    [
+      'two different codes 150 ms apart',
+      [
+        [0, 'scanner', CODE17],
+        [150, 'scanner', B],
+      ],
+      [CODE17, B],
+    ],
+    [
+      'the same text typed as a student ID, then scanned',
+      [
+        [0, 'student ID', CODE17],
+        [150, 'scanner', CODE17],
+      ],
+      [`sid ${CODE17}`, CODE17],
+    ],
+    [
+      'scanned, then the same code from the camera',
+      [
+        [0, 'scanner', CODE17],
+        [150, 'camera', CODE17],
+      ],
+      [CODE17, CODE17],
+    ],
+    [
+      'the same code with other white space at its ends',
+      [
+        [0, 'scanner', `${CODE17}\r\n`],
+        [150, 'scanner', ` ${CODE17}`],
+      ],
+      [CODE17],
+    ],
+    [
+      'a code between two reads of another',
+      [
+        [0, 'scanner', CODE17],
+        [150, 'scanner', B],
+        [300, 'scanner', CODE17],
+      ],
+      [CODE17, B, CODE17],
+    ],
+    [
+      'a code left in view, read every 1.5 s',
+      [
+        [0, 'scanner', CODE17],
+        [1_500, 'scanner', CODE17],
+        [3_000, 'scanner', CODE17],
+      ],
+      [CODE17],
+    ],
+  ])('%s', async (_, reads, sent) => {
+    const f = setUp();
+    f.state._startCameraScan();
+    f.answerAll({ result: true, message: 'ok' });
+    await readAll(f, reads);
+    const shown = f.calls.map(({ fields }) =>
+      fields.map(([name, value]) => (name === 'sid' ? `sid ${value}` : value)),
+    );
+    expect(shown).toEqual(sent.map((token) => [token]));
+  });
+
+  it('holds the second read back without a trace: the granted screen stays, the field is emptied and re-focused', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'Enjoy your meal', data: STUDENT });
+    await readAll(f, [[0, 'scanner', CODE17]]);
+    const before = f.events.length;
+    typeInto(f.state, CODE17);
+    await vi.advanceTimersByTimeAsync(80);
+    expect(f.state._scanFieldController.text).toBe('');
+    expect(f.state._scanBusy).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.focus).toHaveBeenCalledTimes(2);
+    expect(f.events.slice(before)).toEqual([]);
+    expect([f.state._showSuccess, f.state._showFailure]).toEqual([true, false]);
+    expect(f.state._outcomeAnnouncement).toBe('Meal granted: Ada Okafor');
+    expect(f.toasts.map((t) => t.title)).toEqual(['Success']);
+  });
+});
+
+describe('the announced outcome', () => {
+  it('comes with the mark in the same redraw and is emptied when the next verification starts', async () => {
+    const f = setUp();
+    const seen: string[] = [];
+    f.state.subscribe(() => {
+      const mark = f.state._showSuccess ? 'granted' : f.state._showFailure ? 'refused' : 'no mark';
+      seen.push(`${mark}: ${f.state._outcomeAnnouncement}`);
+    });
+    f.answerAll({ result: false, message: 'Token already used' });
+    await f.state.verifyToken({ token: CODE17 });
+    await f.state.verifyToken({ token: CODE17 });
+    // Emptied in between, the same words are announced a second time.
+    expect(seen).toEqual([
+      'no mark: ',
+      'refused: Meal refused',
+      'refused: Meal refused',
+      'no mark: ',
+      'refused: Meal refused',
+      'refused: Meal refused',
+    ]);
+  });
+});
+
 describe('verification outcome for each kind of answer', () => {
   const failed = (text: string) => ({
     mark: 'refused',
     cue: 'invalid',
     toast: `Error: Network error: ${text}`,
+    announced: 'Verification failed',
   });
   it.each([
     [
       'granted with a student',
       { result: true, message: 'Meal granted', data: STUDENT },
-      { mark: 'granted', cue: 'success', toast: 'Success: Meal granted', student: STUDENT },
+      {
+        mark: 'granted',
+        cue: 'success',
+        toast: 'Success: Meal granted',
+        student: STUDENT,
+        announced: 'Meal granted: Ada Okafor',
+      },
     ],
     [
       'granted, "data" absent',
       { result: true, message: 'OK' },
-      { mark: 'granted', cue: 'success', toast: 'Success: OK', student: undefined },
+      {
+        mark: 'granted',
+        cue: 'success',
+        toast: 'Success: OK',
+        student: undefined,
+        announced: 'Meal granted',
+      },
     ],
     [
       'granted, "data" null',
       { result: true, message: 'OK', data: null },
-      { mark: 'granted', cue: 'success', toast: 'Success: OK', student: undefined },
+      {
+        mark: 'granted',
+        cue: 'success',
+        toast: 'Success: OK',
+        student: undefined,
+        announced: 'Meal granted',
+      },
     ],
     [
       'granted, "data" a list',
@@ -234,52 +400,123 @@ describe('verification outcome for each kind of answer', () => {
     [
       '"result" the text "true"',
       { result: 'true', message: 'Token not valid' },
-      { mark: 'refused', cue: 'invalid', toast: 'Failed: Token not valid', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'invalid',
+        toast: 'Failed: Token not valid',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       '"result" the number 1',
       { result: 1, message: 'Token not valid' },
-      { mark: 'refused', cue: 'invalid', toast: 'Failed: Token not valid', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'invalid',
+        toast: 'Failed: Token not valid',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'refused, "USED" in the text',
       { result: false, message: 'Token ALREADY USED' },
-      { mark: 'refused', cue: 'used', toast: 'Failed: Token ALREADY USED', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'used',
+        toast: 'Failed: Token ALREADY USED',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'refused, "refused" in "error"',
       { result: false, error: 'Request refused' },
-      { mark: 'refused', cue: 'used', toast: 'Failed: Request refused', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'used',
+        toast: 'Failed: Request refused',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'refused, "status" "used"',
       { result: false, message: 'Not for this meal', status: 'used' },
-      { mark: 'refused', cue: 'used', toast: 'Failed: Not for this meal', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'used',
+        toast: 'Failed: Not for this meal',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'refused, "status" "Used"',
       { result: false, message: 'Not for this meal', status: 'Used' },
-      { mark: 'refused', cue: 'invalid', toast: 'Failed: Not for this meal', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'invalid',
+        toast: 'Failed: Not for this meal',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       '"message" not text, "error" text',
       { result: false, message: 404, error: 'Unknown token' },
-      { mark: 'refused', cue: 'invalid', toast: 'Failed: Unknown token', student: undefined },
+      {
+        mark: 'refused',
+        cue: 'invalid',
+        toast: 'Failed: Unknown token',
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'refused without any text',
       { result: false },
-      { mark: 'refused', cue: 'invalid', toast: `Failed: ${NO_SERVER_MESSAGE}`, student: undefined },
+      {
+        mark: 'refused',
+        cue: 'invalid',
+        toast: `Failed: ${NO_SERVER_MESSAGE}`,
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'refused without text, "status" "used"',
       { result: false, status: 'used' },
-      { mark: 'refused', cue: 'used', toast: `Failed: ${NO_SERVER_MESSAGE}`, student: undefined },
+      {
+        mark: 'refused',
+        cue: 'used',
+        toast: `Failed: ${NO_SERVER_MESSAGE}`,
+        student: undefined,
+        announced: 'Meal refused',
+      },
     ],
     [
       'granted without any text',
       { result: true, data: STUDENT },
-      { mark: 'granted', cue: 'success', toast: `Success: ${NO_SERVER_MESSAGE}`, student: STUDENT },
+      {
+        mark: 'granted',
+        cue: 'success',
+        toast: `Success: ${NO_SERVER_MESSAGE}`,
+        student: STUDENT,
+        announced: 'Meal granted: Ada Okafor',
+      },
+    ],
+    [
+      'granted, "data" without a name',
+      { result: true, message: 'OK', data: { student_id: 7 } },
+      {
+        mark: 'granted',
+        cue: 'success',
+        toast: 'Success: OK',
+        student: { student_id: 7 },
+        announced: 'Meal granted: Unknown Student',
+      },
     ],
     [
       'an answer that is not an object',
@@ -299,6 +536,7 @@ describe('verification outcome for each kind of answer', () => {
     expect(f.toasts.map((t) => `${t.title}: ${t.description}`)).toEqual([expected.toast]);
     expect(f.toasts[0]!.durationMs).toBe(3_000);
     expect(f.state._studentData).toEqual(expected.student === 'earlier' ? earlier : expected.student);
+    expect(f.state._outcomeAnnouncement).toBe(expected.announced);
     expect(f.state._isVerifying).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
     expect([f.state._showSuccess, f.state._showFailure]).toEqual([false, false]);
@@ -321,6 +559,7 @@ describe('verification outcome for each kind of answer', () => {
       'state verifying - - ' + student + ' -', // card hidden by the view while verifying
       'request [["token","ANOTHERCODE000001"]]',
       'state verifying - refused ' + student + ' -',
+      'vibrate 500',
       'sound invalid',
       'toast Error: Network error: Exception: fetch failed: connect ECONNREFUSED (3000 ms)',
       'state - - refused ' + student + ' -',
@@ -348,9 +587,11 @@ describe('verification outcome for each kind of answer', () => {
     expect(f.events).toEqual([
       'create camera',
       'create sound player',
+      'take wake lock',
       'state verifying - - no student -',
       'request [["token","ABCDEFGHIJ1234567"]]',
       `state verifying granted - ${student} -`,
+      'vibrate 100',
       'sound success',
       'toast Success: Enjoy your meal (3000 ms)',
       `state - granted - ${student} -`,
@@ -361,7 +602,7 @@ describe('verification outcome for each kind of answer', () => {
     expect(f.events.at(-1)).toBe(`state - - - ${student} -`);
   });
 
-  it('plays from the shipped file of each cue and, when the sound fails, logs one line and still shows the toast', async () => {
+  it('plays and vibrates each cue and, when the sound fails, still vibrates, logs one line and shows the toast', async () => {
     const f = setUp();
     f.player.mode = { fail: new Error('NotSupportedError: no supported source was found.') };
     f.answerAll({ result: false, message: 'Token already used' });
@@ -371,9 +612,18 @@ describe('verification outcome for each kind of answer', () => {
     expect(f.toasts.map((t) => t.title)).toEqual(['Failed']);
     expect(f.state._showFailure).toBe(true);
 
+    // The vibration still comes with the cue that could not sound.
+    expect(f.events.filter((e) => /^(vibrate|sound) /.test(e))).toEqual([
+      'vibrate 100 100 100',
+      'sound used',
+    ]);
+
     const urls: string[] = [];
     f.player.play = async (url) => void urls.push(url);
+    f.events.length = 0;
     for (const cue of ['success', 'used', 'invalid'] as const) await f.state._playSound(cue);
+    // One short pulse, two, one long: told apart by touch alone.
+    expect(f.events).toEqual(['vibrate 100', 'vibrate 100 100 100', 'vibrate 500']);
     expect(urls).toEqual([
       'https://app.test/assets/audios/success.wav',
       'https://app.test/assets/audios/used.wav',
@@ -462,7 +712,11 @@ describe('a screen removed during a verification', () => {
     await done;
     await vi.advanceTimersByTimeAsync(5_000);
     expect(f.toasts).toEqual([]);
-    expect(f.events.slice(before.events)).toEqual(['release sound player', 'release camera']);
+    expect(f.events.slice(before.events)).toEqual([
+      'release sound player',
+      'release camera',
+      'release wake lock',
+    ]);
     expect(f.state._studentData).toBe(before.data);
     expect(f.state._showSuccess).toBe(before.success);
   });
@@ -614,7 +868,7 @@ describe('logout', () => {
 });
 
 describe('owned objects', () => {
-  it('are created in order and released in order, the sound player first', () => {
+  it('are created in order and released in order, the sound player first and the wake lock last', () => {
     const f = setUp();
     const note = (name: string) => () => void f.events.push(`release ${name}`);
     vi.spyOn(f.state._scanFieldController, 'dispose').mockImplementation(note('scan field'));
@@ -624,11 +878,13 @@ describe('owned objects', () => {
     expect(f.events).toEqual([
       'create camera',
       'create sound player',
+      'take wake lock',
       'release sound player',
       'release scan field',
       'release student-ID field',
       'release camera',
       'release focus handle',
+      'release wake lock',
     ]);
     expect(f.state.mounted).toBe(false);
   });

@@ -2,6 +2,7 @@ import type { AppPlatform } from '../../ports/app_platform.ts';
 import { systemClock, type Clock } from '../../ports/clock.ts';
 import type { CameraController, Detection } from '../../ports/camera.ts';
 import type { SoundPlayer } from '../../ports/sound.ts';
+import type { ScreenWakeLock } from '../../ports/wake_lock.ts';
 import { TOKEN_SCAN_ENDPOINT, TOKEN_SCAN_FIELDS } from '../../utils/helpers/api.ts';
 import {
   asAnswerObject,
@@ -15,6 +16,7 @@ import {
 import { ScreenState } from '../../utils/screen_state.ts';
 import { FocusHandle } from './focus_handle.ts';
 import { ScanArrivals } from './scan_arrivals.ts';
+import { studentName } from './student_name.ts';
 import { TextController } from './text_controller.ts';
 
 export type DiningPlatform = Pick<
@@ -27,10 +29,12 @@ export type DiningPlatform = Pick<
   | 'assetUrl'
   | 'createSoundPlayer'
   | 'createCameraController'
+  | 'keepScreenOn'
+  | 'haptics'
 >;
 
-/** The screen needs only single delayed steps of the clock. */
-export type ScreenClock = Pick<Clock, 'setTimeout'>;
+/** Single delayed steps, and "now" to tell a scanner's double read from a second scan. */
+export type ScreenClock = Pick<Clock, 'setTimeout' | 'now'>;
 
 export type SoundCue = 'success' | 'used' | 'invalid';
 
@@ -41,6 +45,25 @@ export const REFOCUS_AFTER_ENTRY_MS = 100;
 export const REFOCUS_AFTER_CLEAR_MS = 700;
 export const MARK_RESET_MS = 2_000;
 export const TOAST_MS = 3_000;
+/** A wedge scanner in presentation mode reads a code still in view again within a fraction of a second. */
+export const DOUBLE_READ_MS = 2_000;
+
+/**
+ * Felt with each cue, for a counter too loud to hear it: one short pulse, two, or one long one. A
+ * cheap motor needs some 50 ms to be felt at all; all three end long before the next scan.
+ */
+export const HAPTIC_PATTERNS: Readonly<Record<SoundCue, readonly number[]>> = {
+  success: [100],
+  used: [100, 100, 100],
+  invalid: [500],
+};
+
+/** What the live region says when an answer's mark appears; the student's name follows a grant's. */
+export const ANNOUNCED = {
+  granted: 'Meal granted',
+  refused: 'Meal refused',
+  failed: 'Verification failed',
+} as const;
 
 /** Shown when an answer carries no words of its own, so the toast never has an empty line. */
 export const NO_SERVER_MESSAGE = 'No message from the server';
@@ -55,6 +78,7 @@ export class _DiningTokenScanPageState extends ScreenState {
   readonly _cameraController: CameraController;
   readonly _audioPlayer: SoundPlayer;
   readonly _scanFocus = new FocusHandle();
+  readonly _screenWakeLock: ScreenWakeLock;
 
   _cameraActive = false;
   _isVerifying = false;
@@ -64,6 +88,13 @@ export class _DiningTokenScanPageState extends ScreenState {
   _studentData: JsonObject | undefined = undefined;
   _showSuccess = false;
   _showFailure = false;
+  /**
+   * The outcome in words, for the screen's polite live region: set with the marks, emptied when a
+   * verification starts so that the same outcome twice is announced twice.
+   */
+  _outcomeAnnouncement = '';
+  /** The last hardware-scanner entry that held a token, and when it was taken. */
+  private lastScanEntry: { token: string; at: number } | null = null;
   /** The logout confirmation is on screen, waiting for its answer. */
   _logoutDialogOpen = false;
   private answerLogout: ((answer: LogoutAnswer) => void) | null = null;
@@ -75,6 +106,7 @@ export class _DiningTokenScanPageState extends ScreenState {
     super();
     this._cameraController = platform.createCameraController();
     this._audioPlayer = platform.createSoundPlayer();
+    this._screenWakeLock = platform.keepScreenOn();
   }
 
   override dispose(): void {
@@ -84,6 +116,7 @@ export class _DiningTokenScanPageState extends ScreenState {
     this._studentIdController.dispose();
     this._cameraController.dispose();
     this._scanFocus.release();
+    this._screenWakeLock.release();
     this.answerLogout?.(undefined);
     super.dispose();
   }
@@ -95,6 +128,7 @@ export class _DiningTokenScanPageState extends ScreenState {
       this._isVerifying = true;
       this._showSuccess = false;
       this._showFailure = false;
+      this._outcomeAnnouncement = '';
     });
     try {
       const fields: Array<[string, string]> = [];
@@ -109,6 +143,8 @@ export class _DiningTokenScanPageState extends ScreenState {
         this.setState(() => {
           this._studentData = data;
           this._showSuccess = true;
+          this._outcomeAnnouncement =
+            data === undefined ? ANNOUNCED.granted : `${ANNOUNCED.granted}: ${studentName(data)}`;
         });
         await this._playSound('success');
         if (!this.mounted) return;
@@ -117,6 +153,7 @@ export class _DiningTokenScanPageState extends ScreenState {
         this.setState(() => {
           this._studentData = undefined;
           this._showFailure = true;
+          this._outcomeAnnouncement = ANNOUNCED.refused;
         });
         await this._playSound(classifyRefusal(answerText, member(answer, 'status')));
         if (!this.mounted) return;
@@ -126,6 +163,7 @@ export class _DiningTokenScanPageState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._showFailure = true;
+        this._outcomeAnnouncement = ANNOUNCED.failed;
       });
       await this._playSound('invalid');
       if (!this.mounted) return;
@@ -147,8 +185,12 @@ export class _DiningTokenScanPageState extends ScreenState {
     }
   }
 
-  /** Resolves once the cue has started or has failed to; a failure only reaches the log. */
+  /**
+   * Resolves once the cue has started or has failed to; a failure only reaches the log. The cue's
+   * vibration starts in the same step, and whether or not the sound can play.
+   */
   async _playSound(cue: SoundCue): Promise<void> {
+    this.platform.haptics.vibrate(HAPTIC_PATTERNS[cue]);
     try {
       await this._audioPlayer.play(this.platform.assetUrl(`assets/audios/${cue}.wav`));
     } catch (error) {
@@ -178,7 +220,7 @@ export class _DiningTokenScanPageState extends ScreenState {
     const token = whole.slice(0, length).trim();
     // What came later than the settle time is the start of the next code: it stays in the field.
     const rest = whole.slice(length);
-    if (token.length > 0) void this.verifyToken({ token });
+    if (token.length > 0 && !this.isDoubleRead(token)) void this.verifyToken({ token });
     this._scanFieldController.replace(rest);
     this.scanArrivals.dropFirst(length);
     this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_ENTRY_MS);
@@ -186,6 +228,18 @@ export class _DiningTokenScanPageState extends ScreenState {
     if (rest.length >= MIN_ENTRY_LENGTH) {
       void this.takeScanEntry(this.scanArrivals.arrivalAtLength(MIN_ENTRY_LENGTH));
     }
+  }
+
+  /**
+   * The same code again from the scanner within 2 s of its previous entry is the scanner reading it
+   * twice: sent, the server would answer "already used" for a student just granted the meal. The
+   * time counts from the previous entry, sent or not, so a code left in view stays held back.
+   */
+  private isDoubleRead(token: string): boolean {
+    const at = this.clock.now();
+    const last = this.lastScanEntry;
+    this.lastScanEntry = { token, at };
+    return last !== null && last.token === token && at - last.at < DOUBLE_READ_MS;
   }
 
   _clearScanField = (): void => {

@@ -37,7 +37,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.e2e.ts', 'server/**/*.e2e.ts', 'test/reliability/**/*.e2e.ts'],
-          globalSetup: ['test/e2e/harness/global_setup.ts'],
+          globalSetup: ['test/support/global_setup.ts'],
           setupFiles: ['test/setup/fail_on_console.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildProduction } from '../scripts/production_build.ts';
-import { freePort } from '../test/e2e/harness/free_port.ts';
+import { freePort } from '../test/support/free_port.ts';
 import { buildBaselinesInto } from './baselines/build_baselines.ts';
 
 export interface BenchBuild {

@@ -1,7 +1,7 @@
 // Steps shared by the browser benchmarks: a phone-sized page, CPU throttling, signing in, and
 // typing as a keyboard-wedge scanner does.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { PHONE } from '../test/e2e/harness/chromium.ts';
+import { PHONE } from '../test/support/chromium.ts';
 import { addPageHelpers } from './page_probes.ts';
 
 export const RATES = [1, 4] as const;

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../test/e2e/harness/chromium.ts';
-import { freePort } from '../test/e2e/harness/free_port.ts';
-import { startStandIn } from '../test/e2e/harness/stand_in.ts';
+import { launchChromium, PHONE } from '../test/support/chromium.ts';
+import { freePort } from '../test/support/free_port.ts';
+import { startStandIn } from '../test/support/stand_in.ts';
 import {
   addNoise,
   blankPicture,
@@ -17,9 +17,9 @@ import {
   fillRect,
   writeY4m,
   type Picture,
-} from '../test/e2e/fixtures/camera/pictures.ts';
-import { serveCameraFixture } from '../test/e2e/fixtures/camera/serve.ts';
-import type { FrameTimes } from '../test/e2e/fixtures/camera/bench_page.ts';
+} from '../test/support/camera/pictures.ts';
+import { serveCameraFixture } from '../test/support/camera/serve.ts';
+import type { FrameTimes } from '../test/support/camera/bench_page.ts';
 import { formatMs, summarize } from './stats.ts';
 
 const RATES = [1, 4];

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchPersistent, PHONE } from '../test/e2e/harness/chromium.ts';
+import { launchPersistent, PHONE } from '../test/support/chromium.ts';
 import { baselinePath } from './baselines/build_baselines.ts';
 import { phoneContext, RATES, signIn, throttledPage } from './browser_steps.ts';
 import { median, ms, pad, ratio, verdict } from './figures.ts';

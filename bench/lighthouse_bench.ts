@@ -10,9 +10,9 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { signIn } from './browser_steps.ts';
 import { buildProduction } from '../scripts/production_build.ts';
-import { BASE_ARGS, findChromium } from '../test/e2e/harness/chromium.ts';
-import { freePort } from '../test/e2e/harness/free_port.ts';
-import { startStandIn, type StandIn } from '../test/e2e/harness/stand_in.ts';
+import { BASE_ARGS, findChromium } from '../test/support/chromium.ts';
+import { freePort } from '../test/support/free_port.ts';
+import { startStandIn, type StandIn } from '../test/support/stand_in.ts';
 import { chromiumTrustArgs, startNginx } from '../test/support/nginx_host.ts';
 import { makeTestCertificates } from '../test/support/test_ca.ts';
 

@@ -1,7 +1,7 @@
 // What one checkpoint screen keeps as it verifies: JS heap after a forced collection and DOM
 // node counts, after 10 and after 1,000 verifications of typed student IDs, measured at rest.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { StandIn } from '../test/e2e/harness/stand_in.ts';
+import type { StandIn } from '../test/support/stand_in.ts';
 import { pause, phoneContext, signIn, throttledPage } from './browser_steps.ts';
 import { kib, verdict } from './figures.ts';
 import { summarize } from './stats.ts';

@@ -2,7 +2,7 @@
 // to the token-scan request, to the field being ready again, and from the answer's last byte to
 // the frame that paints the mark.
 import type { Browser, Page } from 'playwright-core';
-import type { StandIn } from '../test/e2e/harness/stand_in.ts';
+import type { StandIn } from '../test/support/stand_in.ts';
 import { pause, phoneContext, RATES, signIn, throttledPage, wedgeType } from './browser_steps.ts';
 import { ms, median, verdict } from './figures.ts';
 import { scanProbe, type ScanRecord } from './page_probes.ts';

@@ -3,7 +3,7 @@
 // only to change the design.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../test/e2e/harness/chromium.ts';
+import { launchChromium } from '../test/support/chromium.ts';
 
 const INDIGO = '#1a237e';
 const GREEN = '#32bc32';

@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium } from '../test/e2e/harness/chromium.ts';
-import { freePort } from '../test/e2e/harness/free_port.ts';
-import { startStandIn, type StandIn } from '../test/e2e/harness/stand_in.ts';
+import { launchChromium } from '../test/support/chromium.ts';
+import { freePort } from '../test/support/free_port.ts';
+import { startStandIn, type StandIn } from '../test/support/stand_in.ts';
 import { buildProduction } from './production_build.ts';
 
 interface Look {

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_REFUSED } from './api/login.ts';
-import { LOGIN, PASSWORD, startHallUnderTest, type HallUnderTest } from './testing/hall_under_test.ts';
+import { LOGIN, PASSWORD, startHallUnderTest, type HallUnderTest } from '../test/support/hall_under_test.ts';
 
 let hall: HallUnderTest;
 const logLines: string[] = [];

@@ -7,7 +7,7 @@ import {
   SCAN,
   startHallUnderTest,
   type HallUnderTest,
-} from '../testing/hall_under_test.ts';
+} from '../../test/support/hall_under_test.ts';
 
 let hall: HallUnderTest;
 let bearer: string;

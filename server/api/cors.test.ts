@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM, SCAN, startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { FORM, SCAN, startHallUnderTest, type HallUnderTest } from '../../test/support/hall_under_test.ts';
 
 const DEV_SERVER = 'http://localhost:5173';
 let hall: HallUnderTest;

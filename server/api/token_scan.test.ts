@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classifyRefusal, scanAnswerText } from '../../src/utils/helpers/dining_staff_answers.ts';
 import { sampleStudents } from '../database/sample_people.ts';
-import { at, SCAN, startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { at, SCAN, startHallUnderTest, type HallUnderTest } from '../../test/support/hall_under_test.ts';
 
 let clock = at(12, 30); // lunch
 let hall: HallUnderTest;

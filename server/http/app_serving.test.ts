@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { startHallUnderTest, type HallUnderTest } from '../../test/support/hall_under_test.ts';
 import { appContentSecurityPolicy } from './security_headers.ts';
 
 let root: string;

@@ -27,7 +27,7 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const WORKER = fileURLToPath(new URL('../testing/scan_worker.ts', import.meta.url));
+const WORKER = fileURLToPath(new URL('../../test/support/scan_worker.ts', import.meta.url));
 
 /** Runs `processes` processes with their own connections; all start scanning at one instant. */
 async function scanFromProcesses(

@@ -3,9 +3,9 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
-import { scanField } from '../reliability/support/checkpoint_sign_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { scanField } from '../support/checkpoint_sign_in.ts';
 
 const { port, distDir } = inject('e2e');
 

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
-import { blankPicture, drawCode128, drawQr, writeY4m } from './fixtures/camera/pictures.ts';
-import { readInNode } from './fixtures/camera/read_in_node.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { blankPicture, drawCode128, drawQr, writeY4m } from '../support/camera/pictures.ts';
+import { readInNode } from '../support/camera/read_in_node.ts';
 
 const { port, distDir, origin } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './harness/chromium.ts';
-import { blankPicture, drawCode128, drawQr, writeY4m } from './fixtures/camera/pictures.ts';
-import { serveCameraFixture, type FixtureSite } from './fixtures/camera/serve.ts';
+import { launchChromium } from '../support/chromium.ts';
+import { blankPicture, drawCode128, drawQr, writeY4m } from '../support/camera/pictures.ts';
+import { serveCameraFixture, type FixtureSite } from '../support/camera/serve.ts';
 
 const SPACED_TOKEN = '  CAM-7Hq2xK9pLm4Rt8  ';
 const BARCODE_TOKEN = 'HMS-1234567890ABCDE';

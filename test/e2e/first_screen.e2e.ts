@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
 
 const { port, distDir } = inject('e2e');
 

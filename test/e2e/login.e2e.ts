@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
 
 const { port, distDir, origin } = inject('e2e');
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1024, height: 768 } };

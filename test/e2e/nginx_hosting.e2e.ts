@@ -11,9 +11,9 @@ import { appHeaders } from '../../deploy/app_headers.ts';
 import { contentTypeFor } from '../../server/http/static_files.ts';
 import { chromiumTrustArgs, startNginx, type NginxHost } from '../support/nginx_host.ts';
 import { makeTestCertificates, type TestCertificates } from '../support/test_ca.ts';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { freePort } from './harness/free_port.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { freePort } from '../support/free_port.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
 
 const { port, distDir } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';

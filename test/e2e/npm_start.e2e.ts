@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { freePort } from './harness/free_port.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { freePort } from '../support/free_port.ts';
 
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './harness/chromium.ts';
-import { fixturePath, startFixtureServer } from './harness/fixture_server.ts';
-import { freePort } from './harness/free_port.ts';
+import { launchChromium } from '../support/chromium.ts';
+import { fixturePath, startFixtureServer } from '../support/fixture_server.ts';
+import { freePort } from '../support/free_port.ts';
 
 interface Seen {
   method: string;

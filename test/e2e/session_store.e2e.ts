@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent } from './harness/chromium.ts';
-import { fixturePath, startFixtureServer } from './harness/fixture_server.ts';
-import { freePort } from './harness/free_port.ts';
+import { launchPersistent } from '../support/chromium.ts';
+import { fixturePath, startFixtureServer } from '../support/fixture_server.ts';
+import { freePort } from '../support/free_port.ts';
 
 const TOKEN = 'tok-PLAIN-7f3a9c';
 

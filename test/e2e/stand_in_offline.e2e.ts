@@ -2,8 +2,8 @@
 // fails as a network failure instead of being answered from any cache.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
 
 const { port, distDir, origin } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';

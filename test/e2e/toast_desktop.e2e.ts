@@ -1,7 +1,7 @@
 // The toast stack in Chromium at a desktop width, driven by a mouse.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './harness/chromium.ts';
+import { launchChromium } from '../support/chromium.ts';
 import { startToastFixture } from './fixtures/toast/serve.ts';
 import {
   CARD,

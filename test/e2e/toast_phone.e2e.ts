@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, launchChromium } from './harness/chromium.ts';
+import { PHONE, launchChromium } from '../support/chromium.ts';
 import { startToastFixture } from './fixtures/toast/serve.ts';
 import {
   CARD,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
-import { scanField, signInToCheckpoint } from '../reliability/support/checkpoint_sign_in.ts';
+import { launchChromium } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { scanField, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 
 const { port, distDir } = inject('e2e');
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchChromium, PHONE } from '../e2e/harness/chromium.ts';
-import { startStandIn, type StandIn } from '../e2e/harness/stand_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
 import type * as OpenDatabase from '../../server/database/open_database.ts';
 import type { HallDatabase } from '../../server/database/open_database.ts';
-import { signInToCheckpoint } from './support/checkpoint_sign_in.ts';
-import { typeAsScanner } from './support/wedge_keys.ts';
+import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
+import { typeAsScanner } from '../support/wedge_keys.ts';
 
 // The stand-in keeps its database to itself; its handle is picked up as it is opened, so students
 // with hostile records can be written into the real server's own tables.

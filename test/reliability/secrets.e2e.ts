@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/harness/chromium.ts';
-import { startStandIn, type StandIn } from '../e2e/harness/stand_in.ts';
-import { signInToCheckpoint } from './support/checkpoint_sign_in.ts';
-import { collectTraces, placesShowing } from './support/page_traces.ts';
-import { typeAsScanner } from './support/wedge_keys.ts';
+import { launchChromium } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
+import { collectTraces, placesShowing } from '../support/page_traces.ts';
+import { typeAsScanner } from '../support/wedge_keys.ts';
 
 const { port, distDir } = inject('e2e');
 const LOGIN_PATH = '/api/v1/dining-staff/login';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/harness/chromium.ts';
-import { startStandIn, type ReceivedRequest, type StandIn } from '../e2e/harness/stand_in.ts';
-import { scanField, signInToCheckpoint } from './support/checkpoint_sign_in.ts';
-import { intBetween, pickFrom, seededRandom } from './support/seeded_random.ts';
-import { recordInputs, typeAsScanner } from './support/wedge_keys.ts';
+import { launchChromium } from '../support/chromium.ts';
+import { startStandIn, type ReceivedRequest, type StandIn } from '../support/stand_in.ts';
+import { scanField, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
+import { intBetween, pickFrom, seededRandom } from '../support/seeded_random.ts';
+import { recordInputs, typeAsScanner } from '../support/wedge_keys.ts';
 
 const { port, distDir } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';

@@ -6,24 +6,9 @@ import type { SoundPlayer } from '../../src/ports/sound.ts';
 import type { ToastRequest } from '../../src/ports/toast.ts';
 import type { FormFields } from '../../src/utils/helpers/api.ts';
 import { SessionStore } from '../../src/utils/session_store.ts';
+import { deferred, type Deferred } from './deferred.ts';
 import { MemoryPreferences, MemorySecretStore } from './memory_stores.ts';
 import type { DiningPlatform } from '../../src/screens/dining/dining_token_scan_page_state.ts';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export interface ApiCall {
   endpoint: string;

@@ -2,16 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Detection } from '../../ports/camera.ts';
 import { CAMERA_CONSTRAINTS, createCameraController, DETECTION_PAUSE_MS } from './camera_controller.ts';
 import type { FrameDecoder } from './frame_decoder.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/support/deferred.ts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,7 +1,7 @@
 // What the bundled reader makes of real code pictures, and how that becomes a detection.
 import { describe, expect, it } from 'vitest';
-import { blankPicture, drawCode128, drawQr } from '../../../test/e2e/fixtures/camera/pictures.ts';
-import { readInNode as read } from '../../../test/e2e/fixtures/camera/read_in_node.ts';
+import { blankPicture, drawCode128, drawQr } from '../../../test/support/camera/pictures.ts';
+import { readInNode as read } from '../../../test/support/camera/read_in_node.ts';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 

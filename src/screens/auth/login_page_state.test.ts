@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createNodeTransport } from '../../../test/support/node_transport.ts';
 import { MemoryPreferences, MemorySecretStore } from '../../../test/support/memory_stores.ts';
-import { freePort } from '../../../test/e2e/harness/free_port.ts';
+import { freePort } from '../../../test/support/free_port.ts';
 import type { ScreenName } from '../../ports/navigator.ts';
 import type { ToastRequest } from '../../ports/toast.ts';
 import { createPostApi } from '../../utils/helpers/api.ts';

@@ -4,7 +4,7 @@ import { createNodeTransport } from '../../../test/support/node_transport.ts';
 import { MemoryPreferences, MemorySecretStore } from '../../../test/support/memory_stores.ts';
 import { makeTestCertificates, type TestCertificates } from '../../../test/support/test_ca.ts';
 import { startHttpsServer, type ReceivedExchange } from '../../../test/support/https_server.ts';
-import { freePort } from '../../../test/e2e/harness/free_port.ts';
+import { freePort } from '../../../test/support/free_port.ts';
 import { SessionStore } from '../session_store.ts';
 import { createPostApi, type PostApiDeps } from './api.ts';
 

@@ -5,14 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ReceivedRequest } from '../../../server/api/received_request.ts';
-import { openDatabase } from '../../../server/database/open_database.ts';
-import { DEMO_STAFF_EMAIL, seedDatabase } from '../../../server/database/seed.ts';
-import { createHallServer } from '../../../server/hall_server.ts';
-import { describeViolation } from '../../../server/http/csp_reports.ts';
-import { MealService, type Student } from '../../../server/meals/meal_service.ts';
+import type { ReceivedRequest } from '../../server/api/received_request.ts';
+import { openDatabase } from '../../server/database/open_database.ts';
+import { DEMO_STAFF_EMAIL, seedDatabase } from '../../server/database/seed.ts';
+import { createHallServer } from '../../server/hall_server.ts';
+import { describeViolation } from '../../server/http/csp_reports.ts';
+import { MealService, type Student } from '../../server/meals/meal_service.ts';
 
-export type { ReceivedRequest } from '../../../server/api/received_request.ts';
+export type { ReceivedRequest } from '../../server/api/received_request.ts';
 
 export interface StandIn {
   origin: string;

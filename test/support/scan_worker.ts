@@ -2,8 +2,8 @@
 // connection to the database file, as separate server processes would. Reads its task as JSON on
 // stdin, prints "ready", waits for the start time on stdin, prints the outcomes as JSON.
 import { createInterface } from 'node:readline';
-import { openDatabase } from '../database/open_database.ts';
-import { MealService } from '../meals/meal_service.ts';
+import { openDatabase } from '../../server/database/open_database.ts';
+import { MealService } from '../../server/meals/meal_service.ts';
 
 const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
 const task = JSON.parse((await lines.next()).value as string) as {

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 
-const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * Serves a fixture page (and the app modules it imports) with Vite's dev server, for checks of a
@@ -22,4 +22,5 @@ export async function startFixtureServer(
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-export const fixturePath = (name: string) => fileURLToPath(new URL(`../fixtures/${name}/`, import.meta.url));
+export const fixturePath = (name: string) =>
+  fileURLToPath(new URL(`../e2e/fixtures/${name}/`, import.meta.url));

@@ -4,10 +4,10 @@ import { request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type HallDatabase } from '../database/open_database.ts';
-import { DEMO_STAFF_EMAIL, seedDatabase } from '../database/seed.ts';
-import { createHallServer, type HallServerOptions } from '../hall_server.ts';
-import { MealService } from '../meals/meal_service.ts';
+import { openDatabase, type HallDatabase } from '../../server/database/open_database.ts';
+import { DEMO_STAFF_EMAIL, seedDatabase } from '../../server/database/seed.ts';
+import { createHallServer, type HallServerOptions } from '../../server/hall_server.ts';
+import { MealService } from '../../server/meals/meal_service.ts';
 
 export const FORM = 'application/x-www-form-urlencoded';
 export const LOGIN = '/api/v1/dining-staff/login';

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { PHONE } from '../../e2e/harness/chromium.ts';
-import type { StandIn } from '../../e2e/harness/stand_in.ts';
+import { PHONE } from './chromium.ts';
+import type { StandIn } from './stand_in.ts';
 
 export interface SignedIn {
   context: BrowserContext;

@@ -4,22 +4,23 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_REFUSED } from './api/login.ts';
-import { LOGIN, PASSWORD, startHallUnderTest, type HallUnderTest } from '../test/support/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../test/support/stand_in.ts';
+import { LOGIN } from '../test/support/stand_in_requests.ts';
 
-let hall: HallUnderTest;
+let hall: StandIn;
 const logLines: string[] = [];
 const form = (email: string, password: string) =>
   `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
 
 beforeAll(async () => {
-  hall = await startHallUnderTest({ log: (line) => logLines.push(line) });
+  hall = await startStandIn({ log: (line) => logLines.push(line) });
 });
 afterAll(() => hall.stop());
 
 describe('secrets', () => {
   it('refuse a wrong e-mail and a wrong password with the very same answer', async () => {
-    const wrongPassword = await hall.post(LOGIN, form(hall.email, 'not the password'));
-    const wrongEmail = await hall.post(LOGIN, form('nobody@solm-hms.test', PASSWORD));
+    const wrongPassword = await hall.post(LOGIN, form(hall.staff.email, 'not the password'));
+    const wrongEmail = await hall.post(LOGIN, form('nobody@solm-hms.test', hall.staff.password));
     const both = await hall.post(LOGIN, form('nobody@solm-hms.test', 'not the password'));
     for (const answer of [wrongPassword, wrongEmail, both]) {
       expect(answer.status).toBe(401);
@@ -28,13 +29,13 @@ describe('secrets', () => {
   });
 
   it('accept the e-mail in any case and answer with the session and the staff member', async () => {
-    const answer = await hall.post(LOGIN, form(hall.email.toUpperCase(), PASSWORD));
+    const answer = await hall.post(LOGIN, form(hall.staff.email.toUpperCase(), hall.staff.password));
     expect(answer.body).toEqual({
       result: true,
       message: expect.any(String),
       data: {
         token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-        user: { email: hall.email, role: 'dining_staff' },
+        user: { email: hall.staff.email, role: 'dining_staff' },
       },
     });
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -42,7 +43,7 @@ describe('secrets', () => {
 
   it('never reach the log or the database file in the clear', async () => {
     const wrong = 'Wrong-Password-Typed';
-    await hall.post(LOGIN, form(hall.email, wrong));
+    await hall.post(LOGIN, form(hall.staff.email, wrong));
     const bearer = await hall.signIn();
     const meal = hall.meals.currentMeal(new Date())!;
     const granted = await hall.scan(bearer, `token=${hall.meals.tokenFor('2400103', meal.meal, meal.day)}`);
@@ -56,7 +57,7 @@ describe('secrets', () => {
       .join('\n');
     const log = logLines.join('\n');
     expect(log).toContain(`POST ${LOGIN} 200`);
-    for (const secret of [PASSWORD, wrong, bearer]) {
+    for (const secret of [hall.staff.password, wrong, bearer]) {
       expect(log).not.toContain(secret);
       expect(stored).not.toContain(secret);
     }

@@ -1,17 +1,12 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FORM,
-  LOGIN,
-  PASSWORD,
-  SCAN,
-  startHallUnderTest,
-  type HallUnderTest,
-} from '../../test/support/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
+import { FORM, LOGIN, SCAN } from '../../test/support/stand_in_requests.ts';
 
-let hall: HallUnderTest;
+let hall: StandIn;
 let bearer: string;
 let token: string;
+let login: string;
 
 const COUNTS = {
   meal_grants: 'SELECT count(*) AS n FROM meal_grants',
@@ -20,7 +15,8 @@ const COUNTS = {
 const count = (table: keyof typeof COUNTS) => (hall.db.prepare(COUNTS[table]).get() as { n: number }).n;
 
 beforeAll(async () => {
-  hall = await startHallUnderTest();
+  hall = await startStandIn();
+  login = `email=${encodeURIComponent('dining.staff@solm-hms.test')}&password=${encodeURIComponent(hall.staff.password)}`;
   bearer = await hall.signIn();
   const meal = hall.meals.currentMeal(new Date())!;
   token = hall.meals.tokenFor('2400101', meal.meal, meal.day);
@@ -28,7 +24,6 @@ beforeAll(async () => {
 afterAll(() => hall.stop());
 
 const auth = () => ({ authorization: `Bearer ${bearer}` });
-const login = `email=${encodeURIComponent('dining.staff@solm-hms.test')}&password=${encodeURIComponent(PASSWORD)}`;
 const big = (bytes: number) => `token=${token}&pad=${'a'.repeat(bytes)}`;
 
 interface BadRequest {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM, SCAN, startHallUnderTest, type HallUnderTest } from '../../test/support/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
+import { FORM, SCAN } from '../../test/support/stand_in_requests.ts';
 
 const DEV_SERVER = 'http://localhost:5173';
-let hall: HallUnderTest;
+let hall: StandIn;
 
 beforeAll(async () => {
-  hall = await startHallUnderTest({ corsOrigins: [DEV_SERVER] });
+  hall = await startStandIn({ corsOrigins: [DEV_SERVER] });
 });
 afterAll(() => hall.stop());
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classifyRefusal, scanAnswerText } from '../../src/utils/helpers/dining_staff_answers.ts';
 import { sampleStudents } from '../database/sample_people.ts';
-import { at, SCAN, startHallUnderTest, type HallUnderTest } from '../../test/support/hall_under_test.ts';
+import { at, startStandIn, type StandIn } from '../../test/support/stand_in.ts';
+import { SCAN } from '../../test/support/stand_in_requests.ts';
 
 let clock = at(12, 30); // lunch
-let hall: HallUnderTest;
+let hall: StandIn;
 let bearer: string;
 const students = sampleStudents();
 let next = 0;
@@ -17,7 +18,7 @@ const tokenOf = (studentId: string, meal = 'lunch', day = '2030-03-14') =>
 const classed = (body: Record<string, unknown>) => classifyRefusal(scanAnswerText(body), body.status);
 
 beforeAll(async () => {
-  hall = await startHallUnderTest({ now: () => clock });
+  hall = await startStandIn({ now: () => clock });
   bearer = await hall.signIn();
 });
 afterAll(() => hall.stop());
@@ -114,7 +115,7 @@ describe('the bearer token', () => {
   });
 
   it('stops working when the session expires', async () => {
-    const shortLived = await startHallUnderTest({ now: () => clock, sessionLifetimeMs: 60_000 });
+    const shortLived = await startStandIn({ now: () => clock, sessionLifetimeMs: 60_000 });
     try {
       const session = await shortLived.signIn();
       const student = students[0]!;

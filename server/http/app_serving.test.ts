@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHallUnderTest, type HallUnderTest } from '../../test/support/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
 import { appContentSecurityPolicy } from './security_headers.ts';
 
 let root: string;
-let hall: HallUnderTest;
+let hall: StandIn;
 const reports: unknown[] = [];
 
 const FILES: Record<string, string> = {
@@ -27,7 +27,12 @@ beforeAll(async () => {
     writeFileSync(join(root, 'dist', path), text);
   }
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
-  hall = await startHallUnderTest({ distDir: join(root, 'dist'), onCspViolation: (r) => reports.push(r) });
+  // The reports below are sent by the test itself.
+  hall = await startStandIn({
+    distDir: join(root, 'dist'),
+    onCspViolation: (r) => reports.push(r),
+    allowCspViolations: true,
+  });
 });
 afterAll(async () => {
   await hall.stop();

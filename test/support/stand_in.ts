@@ -1,22 +1,41 @@
-// Runs the stand-in hall-management server inside the test process, on a fresh temporary database,
-// serving the built app and the API from one origin, and records what the app sent it.
+// The stand-in hall-management server inside the test process, on a fresh temporary database that
+// stop() removes: the server's own tests speak to it directly, browser tests through the built app
+// it serves. It records every API request and every Content-Security-Policy report it receives.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReceivedRequest } from '../../server/api/received_request.ts';
-import { openDatabase } from '../../server/database/open_database.ts';
+import { openDatabase, type HallDatabase } from '../../server/database/open_database.ts';
 import { DEMO_STAFF_EMAIL, seedDatabase } from '../../server/database/seed.ts';
-import { createHallServer } from '../../server/hall_server.ts';
+import { createHallServer, type HallServerOptions } from '../../server/hall_server.ts';
 import { describeViolation } from '../../server/http/csp_reports.ts';
 import { MealService, type Student } from '../../server/meals/meal_service.ts';
+import { requestsTo, type StandInRequests } from './stand_in_requests.ts';
 
 export type { ReceivedRequest } from '../../server/api/received_request.ts';
 
-export interface StandIn {
+export interface StandInOptions extends Partial<Omit<HallServerOptions, 'db' | 'answerDelayMs'>> {
+  /** The loopback port; the browser tests' app is built for one. Any free port when left out. */
+  port?: number;
+  /** A random one when left out, so no test can pass by knowing it. */
+  staffPassword?: string;
+  answerDelayMs?: number;
+  /** Only for a test of the reporting itself: stop() then does not fail on reported violations. */
+  allowCspViolations?: boolean;
+}
+
+export interface StandIn extends StandInRequests {
   origin: string;
+  port: number;
   staff: { email: string; password: string };
+  db: HallDatabase;
+  dbFile: string;
+  meals: MealService;
+  /** The built app it serves (a directory of the temporary one when none was given). */
+  distDir: string;
   /** A fresh unused meal token (17 to 24 characters) for the meal being served now. */
   issueToken(options?: { studentId?: string }): string;
   /** A student who has not had the current meal and has not been handed out before. */
@@ -35,20 +54,15 @@ export interface StandIn {
   stop(): Promise<void>;
 }
 
-export async function startStandIn(options: {
-  port: number;
-  distDir: string;
-  answerDelayMs?: number;
-  /** Browser origins allowed to call the API from elsewhere (the app hosted on its own origin). */
-  corsOrigins?: string[];
-  /** Only for a test of the reporting itself: stop() then does not fail on reported violations. */
-  allowCspViolations?: boolean;
-}): Promise<StandIn> {
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const { port: wantedPort = 0, staffPassword, allowCspViolations, ...serverOptions } = options;
+  const now = options.now ?? (() => new Date());
   const dir = mkdtempSync(join(tmpdir(), 'hms-stand-in-'));
-  const db = openDatabase(join(dir, 'hms.sqlite'));
-  const password = `test-${randomBytes(9).toString('base64url')}`;
-  await seedDatabase(db, { staffPassword: password, now: new Date() });
+  const dbFile = join(dir, 'hms.sqlite');
+  const db = openDatabase(dbFile);
+  const password = staffPassword ?? `test-${randomBytes(9).toString('base64url')}`;
   const meals = new MealService(db);
+  const distDir = options.distDir ?? join(dir, 'dist');
 
   const requests: ReceivedRequest[] = [];
   const waiters = new Set<() => void>();
@@ -56,28 +70,67 @@ export async function startStandIn(options: {
   let answerDelayMs = options.answerDelayMs ?? 0;
   const handedOut = new Set<string>();
   let stopped = false;
+  let server: Server | undefined;
 
-  const server: Server = createHallServer({
-    db,
-    distDir: options.distDir,
-    corsOrigins: options.corsOrigins,
-    onApiRequest: (request) => {
-      requests.push(request);
-      for (const wake of waiters) wake();
-    },
-    answerDelayMs: () => answerDelayMs,
-    onCspViolation: (report) => cspReports.push(report),
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    if (server?.listening) {
+      const closing = server;
+      await new Promise<void>((resolve) => {
+        closing.close(() => resolve());
+        closing.closeAllConnections();
+      });
+    }
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    // The app's policy is meant to hold on every page: a violation anywhere fails the file that caused it.
+    if (cspReports.length > 0 && !allowCspViolations) {
+      throw new Error(
+        `The app broke its Content-Security-Policy ${cspReports.length} time(s):\n` +
+          cspReports.map((report) => `  ${describeViolation(report)}`).join('\n'),
+      );
+    }
+  };
+
+  let port: number;
+  try {
+    await seedDatabase(db, { staffPassword: password, now: now() });
+    const listening = createHallServer({
+      ...serverOptions,
+      db,
+      distDir,
+      now,
+      onApiRequest: (request) => {
+        requests.push(request);
+        options.onApiRequest?.(request);
+        for (const wake of waiters) wake();
+      },
+      answerDelayMs: () => answerDelayMs,
+      onCspViolation: (report) => {
+        cspReports.push(report);
+        options.onCspViolation?.(report);
+      },
     });
-  });
+    server = listening;
+    await new Promise<void>((resolve, reject) => {
+      listening.once('error', reject);
+      listening.listen(wantedPort, '127.0.0.1', () => {
+        listening.off('error', reject);
+        resolve();
+      });
+    });
+    port = (listening.address() as AddressInfo).port;
+  } catch (error) {
+    // A port already taken must not leave a database behind.
+    await stop();
+    throw error;
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  const staff = { email: DEMO_STAFF_EMAIL, password };
 
   const current = () => {
-    const meal = meals.currentMeal(new Date());
+    const meal = meals.currentMeal(now());
     if (!meal) throw new Error('The stand-in has no meal for this time of day');
     return meal;
   };
@@ -107,8 +160,14 @@ export async function startStandIn(options: {
   };
 
   return {
-    origin: `http://127.0.0.1:${options.port}`,
-    staff: { email: DEMO_STAFF_EMAIL, password },
+    ...requestsTo(origin, staff),
+    origin,
+    port,
+    staff,
+    db,
+    dbFile,
+    meals,
+    distDir,
     issueToken(issue = {}) {
       const meal = current();
       const studentId = issue.studentId ?? freshStudentId();
@@ -148,22 +207,11 @@ export async function startStandIn(options: {
       return cspReports.length;
     },
     cspReports,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-      // The app's policy is meant to hold on every page: a violation anywhere fails the file that caused it.
-      if (cspReports.length > 0 && !options.allowCspViolations) {
-        throw new Error(
-          `The app broke its Content-Security-Policy ${cspReports.length} time(s):\n` +
-            cspReports.map((report) => `  ${describeViolation(report)}`).join('\n'),
-        );
-      }
-    },
+    stop,
   };
+}
+
+/** A fixed local time of day on a fixed date, so the meal being served is known. */
+export function at(hours: number, minutes = 0): Date {
+  return new Date(2030, 2, 14, hours, minutes);
 }

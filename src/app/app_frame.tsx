@@ -1,16 +1,13 @@
-import { useSyncExternalStore } from 'react';
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { enUS } from '@mui/material/locale';
-import type { HistoryNavigator } from '../platform/history_navigator.ts';
+import { useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { CurrentScreen, HistoryNavigator } from '../platform/history_navigator.ts';
 import { ToastHost } from '../components/toast/toast_host.tsx';
 import type { ToastStore } from '../utils/toast_store.ts';
 import { LoginPage } from '../screens/auth/login_page.tsx';
 import { DiningTokenScanPage } from '../screens/dining/dining_token_scan_page.tsx';
 import type { AppPlatform } from '../ports/app_platform.ts';
 import { PlatformContext } from '../components/platform_context.ts';
-
-// The toolkit's default light theme, with its built-in texts fixed to English (United States).
-const theme = createTheme({}, enUS);
+import '../components/base.css';
 
 export function AppFrame({
   platform,
@@ -21,10 +18,9 @@ export function AppFrame({
   navigator: HistoryNavigator;
   toasts: ToastStore;
 }) {
-  const current = useSyncExternalStore(navigator.subscribe, navigator.getCurrent);
+  const current = useShownScreen(navigator);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <PlatformContext.Provider value={platform}>
         {current.name === 'login' ? (
           <LoginPage key={current.key} />
@@ -33,6 +29,39 @@ export function AppFrame({
         )}
       </PlatformContext.Provider>
       <ToastHost store={toasts} />
-    </ThemeProvider>
+    </>
   );
+}
+
+/** The screen on show: follows the navigator, each change drawn as the page transition. */
+function useShownScreen(navigator: HistoryNavigator): CurrentScreen {
+  const [shown, setShown] = useState(navigator.getCurrent);
+  useLayoutEffect(() => {
+    const follow = () => {
+      const next = navigator.getCurrent();
+      crossFade(() => setShown(next));
+    };
+    // A change made between the first render and this subscription.
+    if (navigator.getCurrent() !== shown) follow();
+    return navigator.subscribe(follow);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only the navigator's own changes matter here
+  }, [navigator]);
+  return shown;
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/**
+ * The usual page transition: a short cross-fade by the View Transitions API where the browser
+ * has it (base.css sets its length and leaves the toasts out of it); none under reduced motion.
+ */
+function crossFade(change: () => void): void {
+  if (typeof document.startViewTransition !== 'function' || window.matchMedia(REDUCED_MOTION).matches) {
+    change();
+    return;
+  }
+  const transition = document.startViewTransition(() => flushSync(change));
+  // A transition the browser skips (a hidden page, a second change) still makes the change.
+  transition.ready.catch(() => {});
+  transition.finished.catch(() => {});
 }

@@ -221,7 +221,7 @@ describe('the login screen layout', () => {
         const image = (name: string) => document.querySelector(`img[src$="${name}"]`);
         const panel = document.querySelector('[data-testid="login-panel"]');
         const heading = document.querySelector('h1');
-        const fields = [...document.querySelectorAll('.MuiFormControl-root')];
+        const fields = [...document.querySelectorAll('.outlined-field')];
         const button = [...document.querySelectorAll('button')].find((b) => b.ariaLabel === 'Login')!;
         const emailInput = document.querySelector('input[inputmode="email"]') as HTMLInputElement;
         return {

@@ -1,19 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { ToastCard } from './toast_card.tsx';
+import { keepInTopLayer } from './top_layer.ts';
 import type { ToastStore } from '../../utils/toast_store.ts';
-
-// Above the screens and their dialogs. The stack itself takes no pointer: only the cards do, so
-// the screen under the gaps and margins stays usable.
-const stackStyle = {
-  position: 'fixed',
-  top: 'calc(12px + env(safe-area-inset-top, 0px))',
-  right: 0,
-  width: 400,
-  maxWidth: '100%',
-  zIndex: 1400,
-  pointerEvents: 'none',
-  fontFamily: 'inherit',
-} as const;
+import './toast.css';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -28,15 +18,28 @@ const prefersReducedMotion = () => window.matchMedia(REDUCED_MOTION).matches;
 /**
  * The one toast stack of the page, newest on top. A polite live region announces each toast as it
  * is added; not atomic (role status would be), or every change would read the whole stack again.
+ * The stack element is ours, not React's, so it can move into an open modal dialog (see top_layer).
  */
 export function ToastHost({ store }: { store: ToastStore }) {
   const toasts = useSyncExternalStore(store.subscribe, store.getToasts);
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
-  return (
-    <div role="status" aria-live="polite" aria-atomic="false" style={stackStyle} data-toast-stack="">
-      {toasts.map((toast) => (
-        <ToastCard key={toast.id} toast={toast} store={store} reducedMotion={reducedMotion} />
-      ))}
-    </div>
+  const [stack] = useState(createStack);
+  useLayoutEffect(() => keepInTopLayer(stack, stack.ownerDocument.body), [stack]);
+  return createPortal(
+    toasts.map((toast) => (
+      <ToastCard key={toast.id} toast={toast} store={store} reducedMotion={reducedMotion} />
+    )),
+    stack,
   );
+}
+
+function createStack(): HTMLElement {
+  const stack = document.createElement('div');
+  stack.className = 'toast-stack';
+  stack.popover = 'manual';
+  stack.setAttribute('role', 'status');
+  stack.setAttribute('aria-live', 'polite');
+  stack.setAttribute('aria-atomic', 'false');
+  stack.setAttribute('data-toast-stack', '');
+  return stack;
 }

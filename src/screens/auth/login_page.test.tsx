@@ -3,7 +3,6 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider, createTheme } from '@mui/material';
 import { createNodeTransport } from '../../../test/support/node_transport.ts';
 import { MemoryPreferences, MemorySecretStore } from '../../../test/support/memory_stores.ts';
 import type { AppPlatform } from '../../ports/app_platform.ts';
@@ -71,11 +70,9 @@ function showLogin() {
     haptics: { vibrate: unused },
   };
   render(
-    <ThemeProvider theme={createTheme()}>
-      <PlatformContext.Provider value={platform}>
-        <LoginPage />
-      </PlatformContext.Provider>
-    </ThemeProvider>,
+    <PlatformContext.Provider value={platform}>
+      <LoginPage />
+    </PlatformContext.Provider>,
   );
   return {
     toasts,

@@ -1,23 +1,19 @@
 import { useSyncExternalStore, type FormEvent, type MouseEvent, type ReactNode } from 'react';
+import { Icon } from '../../components/icons/icon.tsx';
 import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { indigo } from '@mui/material/colors';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+  emailOutlined,
+  lockOutlined,
+  visibilityOffOutlined,
+  visibilityOutlined,
+} from '../../components/icons/icons.ts';
+import { IconButton } from '../../components/icon_button.tsx';
+import { OutlinedField } from '../../components/outlined_field.tsx';
+import { Spinner } from '../../components/spinner.tsx';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
 import { _LoginPageState, type TextController } from './login_page_state.ts';
+import './login_page.css';
 
-const HEADING_COLOUR = '#203A43';
 // Marks what takes a tap for itself; a tap anywhere else only drops the focus.
 const TAKES_TAP = '[data-takes-tap], button, input, label, a';
 
@@ -27,83 +23,34 @@ export function LoginPage() {
 
   return (
     // The tap is a convenience for closing the on-screen keyboard; keyboard users move focus with Tab.
-    <Box
-      component="main"
-      aria-label="Login"
-      onClick={dropFocusOnFreeTap}
-      sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: indigo[200] }}
-    >
-      <Box
-        component="img"
-        src={platform.assetUrl('assets/icons/solm.png')}
-        alt=""
-        sx={{ position: 'absolute', top: 0, right: 0, width: '100%', opacity: 0.1, pointerEvents: 'none' }}
-      />
-      <Box
-        component="img"
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
+    <main aria-label="Login" className="login-screen" onClick={dropFocusOnFreeTap}>
+      <img className="login-screen__emblem" src={platform.assetUrl('assets/icons/solm.png')} alt="" />
+      <img
+        className="login-screen__gate"
         src={platform.assetUrl('assets/images/solm_gate_new-min.png')}
         alt=""
-        sx={{ position: 'absolute', bottom: 0, left: 0, width: '100%', opacity: 0.7, pointerEvents: 'none' }}
       />
-      <Box
-        data-testid="login-scroll-area"
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
+      <div className="login-screen__scroll" data-testid="login-scroll-area">
         {/* Auto margins centre the content while it fits and give way to scrolling when it does not. */}
-        <Box sx={{ my: 'auto', px: '24px', py: '40px' }}>
-          <Box
-            sx={{ minHeight: '50dvh', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}
-          >
+        <div className="login-screen__content">
+          <div className="login-screen__block">
             <LoginPanel state={state} logoUrl={platform.assetUrl('assets/icons/logo.png')} />
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </div>
+    </main>
   );
 }
 
 function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: string }) {
   const obscured = state._obscurePassword;
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={preventSubmit}
-      data-testid="login-panel"
-      sx={{
-        width: '100%',
-        maxWidth: 420,
-        p: '25px',
-        bgcolor: 'rgba(255, 255, 255, 0.7)',
-        borderRadius: '20px',
-        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.26)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box
-        component="img"
-        src={logoUrl}
-        alt="SOLM logo"
-        sx={{ display: 'block', width: '100%', height: 90, objectFit: 'contain' }}
-      />
-      <Gap size={12} />
-      <Typography
-        component="h1"
-        sx={{
-          m: 0,
-          textAlign: 'center',
-          fontFamily: 'Poppins, sans-serif',
-          fontWeight: 700,
-          fontSize: 22,
-          lineHeight: 'normal',
-          color: HEADING_COLOUR,
-        }}
-      >
-        SOLM Smart Hall Dining
-      </Typography>
-      <Gap size={25} />
+    <form className="login-panel" noValidate onSubmit={preventSubmit} data-testid="login-panel">
+      <img className="login-panel__logo" src={logoUrl} alt="SOLM logo" />
+      <h1 className="login-panel__heading">SOLM Smart Hall Dining</h1>
       <ControlledField
+        className="login-panel__email"
         controller={state._emailController}
         label="Dining Staff Email"
         // Text with the e-mail keyboard, not type="email": that type trims what the user typed (so white
@@ -111,97 +58,71 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
         type="text"
         email
         autoComplete="username"
-        error={state._formKey.messageOf('email')}
-        start={<EmailOutlined />}
+        message={state._formKey.messageOf('email')}
+        start={<Icon svg={emailOutlined} />}
       />
-      <Gap size={15} />
       <ControlledField
+        className="login-panel__password"
         controller={state._passwordController}
         label="Password"
         type={obscured ? 'password' : 'text'}
         autoComplete="current-password"
-        error={state._formKey.messageOf('password')}
-        start={<LockOutlined />}
+        message={state._formKey.messageOf('password')}
+        start={<Icon svg={lockOutlined} />}
         end={
           <IconButton
             aria-label={obscured ? 'Show password' : 'Hide password'}
-            edge="end"
             onClick={() => state.toggleObscurePassword()}
             // Keeps the focus (and the on-screen keyboard) in the password field.
             onMouseDown={(event) => event.preventDefault()}
           >
-            {obscured ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+            <Icon svg={obscured ? visibilityOffOutlined : visibilityOutlined} />
           </IconButton>
         }
       />
-      <Gap size={25} />
-      <Button
+      <button
         type="button"
-        variant="contained"
-        fullWidth
+        className="login-panel__button"
         aria-label="Login"
         aria-busy={state._isLoading}
         disabled={state._isLoading}
         onClick={() => void state._loginStudent()}
-        sx={{
-          height: 50,
-          borderRadius: '12px',
-          bgcolor: indigo[500],
-          color: '#fff',
-          fontSize: 16,
-          fontWeight: 700,
-          textTransform: 'none',
-          '&:hover': { bgcolor: indigo[600] },
-          // Indigo rather than the toolkit's grey, so the white spinner stays visible.
-          '&.Mui-disabled': { bgcolor: indigo[300], color: '#fff' },
-        }}
       >
-        {state._isLoading ? <CircularProgress size={24} thickness={4} sx={{ color: '#fff' }} /> : 'Login'}
-      </Button>
-      <Gap size={15} />
-    </Box>
+        {state._isLoading ? <Spinner size={24} thickness={4} /> : 'Login'}
+      </button>
+    </form>
   );
 }
 
 function ControlledField(props: {
+  className: string;
   controller: TextController;
   label: string;
   type: string;
   email?: boolean;
   autoComplete: string;
-  error: string | undefined;
+  message: string | undefined;
   start: ReactNode;
   end?: ReactNode;
 }) {
   const { controller } = props;
   const text = useSyncExternalStore(controller.subscribe, controller.getText);
   return (
-    <TextField
-      data-takes-tap=""
-      variant="outlined"
-      fullWidth
+    <OutlinedField
+      className={props.className}
       label={props.label}
       type={props.type}
       autoComplete={props.autoComplete}
       value={text}
       onChange={(event) => (controller.text = event.target.value)}
-      error={props.error !== undefined}
-      helperText={props.error}
-      slotProps={{
-        input: {
-          startAdornment: <InputAdornment position="start">{props.start}</InputAdornment>,
-          endAdornment: props.end && <InputAdornment position="end">{props.end}</InputAdornment>,
-        },
-        htmlInput: props.email
-          ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
-          : {},
-      }}
+      message={props.message}
+      start={props.start}
+      end={props.end}
+      {...(props.email
+        ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+        : {})}
     />
   );
-}
-
-function Gap({ size }: { size: number }) {
-  return <Box sx={{ height: size, flexShrink: 0 }} />;
 }
 
 // Only the Login button starts a login: the keyboard's action key must not submit the form.

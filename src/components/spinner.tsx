@@ -1,0 +1,27 @@
+import './spinner.css';
+
+/**
+ * The busy spinner: an SVG arc that grows, shrinks and turns, in the toolkit's indeterminate
+ * timing (1.4 s), drawn in currentColor. `label` names it for screen readers; without one it is
+ * part of a control that already says what is happening.
+ */
+export function Spinner({
+  size = 40,
+  thickness = 3.6,
+  label,
+  className,
+}: {
+  size?: number;
+  thickness?: number;
+  label?: string;
+  className?: string;
+}) {
+  const radius = (44 - thickness) / 2;
+  return (
+    <span role="progressbar" aria-label={label} className={className ? `spinner ${className}` : 'spinner'}>
+      <svg width={size} height={size} viewBox="22 22 44 44" aria-hidden="true" focusable="false">
+        <circle className="spinner__arc" cx="44" cy="44" r={radius} fill="none" strokeWidth={thickness} />
+      </svg>
+    </span>
+  );
+}

@@ -36,7 +36,12 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['test/e2e/**/*.e2e.ts', 'server/**/*.e2e.ts', 'test/reliability/**/*.e2e.ts'],
+          include: [
+            'test/e2e/**/*.e2e.ts',
+            'server/**/*.e2e.ts',
+            'test/reliability/**/*.e2e.ts',
+            'scripts/**/*.e2e.ts',
+          ],
           globalSetup: ['test/support/global_setup.ts'],
           setupFiles: ['test/setup/fail_on_console.ts'],
           testTimeout: 60_000,

@@ -1,8 +1,9 @@
 // Makes the checkpoint's three sound cues as small PCM WAV files, from code, so they can be
-// remade and reviewed like any other source: npx tsx scripts/make_sounds.ts
+// remade and reviewed like any other source: npm run make_sounds
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMain } from './is_main.ts';
 
 export const SAMPLE_RATE = 16_000;
 export type CueName = 'success' | 'used' | 'invalid';
@@ -116,6 +117,6 @@ export function writeCues(dir = AUDIO_DIR): string[] {
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (isMain(import.meta.url)) {
   for (const path of writeCues()) console.log(`wrote ${path}`);
 }

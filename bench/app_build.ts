@@ -5,14 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildProduction } from '../scripts/production_build.ts';
 import { freePort } from '../test/support/free_port.ts';
-import { buildBaselinesInto } from './baselines/build_baselines.ts';
+import { buildBaselinesInto, type BaselineName } from './baselines/build_baselines.ts';
 
-export interface BenchBuild {
+interface BenchBuild {
   port: number;
   origin: string;
   /** The app's production build, with the baseline pages added. */
   servedDir: string;
   root: string;
+  baselines: Set<BaselineName>;
 }
 
 export async function buildForBench(): Promise<BenchBuild> {
@@ -20,6 +21,9 @@ export async function buildForBench(): Promise<BenchBuild> {
   const origin = `http://127.0.0.1:${port}`;
   const root = mkdtempSync(join(tmpdir(), 'hms-bench-'));
   const servedDir = join(root, 'dist');
-  await buildProduction(servedDir, `${origin}/`, () => buildBaselinesInto(servedDir));
-  return { port, origin, servedDir, root };
+  let baselines = new Set<BaselineName>();
+  await buildProduction(servedDir, `${origin}/`, async () => {
+    baselines = await buildBaselinesInto(servedDir);
+  });
+  return { port, origin, servedDir, root, baselines };
 }

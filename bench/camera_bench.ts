@@ -20,11 +20,16 @@ import {
 } from '../test/support/camera/pictures.ts';
 import { serveCameraFixture } from '../test/support/camera/serve.ts';
 import type { FrameTimes } from '../test/support/camera/bench_page.ts';
+import { buildProduction } from '../scripts/production_build.ts';
+import { isMain } from '../scripts/is_main.ts';
+import { verdict } from './figures.ts';
 import { formatMs, summarize } from './stats.ts';
 
 const RATES = [1, 4];
 const TOKEN = 'BENCH-7Hq2xK9pLm4R';
-const out = (line = '') => console.log(line);
+/** Where a part of the benchmark writes its lines. */
+type Out = (line?: string) => void;
+const CAMERA_GOAL_MS = 400;
 const fakeCamera = (file: string) => [
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${file}`,
@@ -59,7 +64,7 @@ function frames(): Array<{ name: string; picture: Picture }> {
   return list;
 }
 
-async function decodeFigures(browser: Browser, origin: string) {
+async function decodeFigures(browser: Browser, origin: string, out: Out) {
   const page = await (await newContext(browser)).newPage();
   await page.goto(`${origin}/bench.html`);
   await page.waitForFunction(() => document.title === 'ready');
@@ -150,7 +155,7 @@ function watchLatency() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function latencyFigures(videos: string) {
+async function latencyFigures(videos: string, out: Out) {
   // One second of an empty picture, then one second of the code; the camera plays it from the start.
   const blank = addNoise(blankPicture(), 12);
   const code = addNoise(drawQr(blankPicture(), TOKEN, 6), 12);
@@ -160,14 +165,8 @@ async function latencyFigures(videos: string) {
 
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  process.env.SERVER_BASE_URL = `${origin}/`;
   const distDir = join(videos, 'dist');
-  const { build } = await import('vite');
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
+  await buildProduction(distDir, `${origin}/`);
   const standIn = await startStandIn({ port, distDir });
   const browser = await launchChromium({ args: fakeCamera(file) });
   try {
@@ -205,11 +204,16 @@ async function latencyFigures(videos: string) {
       const longTasks = await page.evaluate(() =>
         (window as unknown as { longTasks: number[] }).longTasks.splice(0),
       );
+      const goal =
+        rate === 4
+          ? `[goal <= ${CAMERA_GOAL_MS} ms at 4x (median): ${verdict(summarize(gaps).median, CAMERA_GOAL_MS)}]`
+          : '[for reference: the goal is set at 4x]';
       out(
         `  CPU ${rate}x   ${formatMs(gaps, 0)}; long tasks (>50 ms) on the page thread: ${longTasks.length}` +
           (longTasks.length
             ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms, includes the answer's feedback)`
-            : ''),
+            : '') +
+          `  ${goal}`,
       );
     }
   } finally {
@@ -277,20 +281,27 @@ function tasksOf(trace: Buffer): { page: ThreadTasks; worker: ThreadTasks } {
   return { page: pick(/^CrRendererMain$/), worker: pick(/DedicatedWorker/) };
 }
 
-function describeTimes(label: string, times: number[], seconds: number) {
+function describeTimes(label: string, times: number[], seconds: number): string {
   const sorted = [...times].sort((a, b) => a - b);
   const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
   const busy = times.reduce((s, d) => s + d, 0) / seconds;
   const over5 = times.filter((d) => d > 5).length;
-  out(
+  return (
     `    ${label.padEnd(30)} longest ${(sorted.at(-1) ?? 0).toFixed(1).padStart(5)} ms, p99 ${p99.toFixed(2).padStart(5)} ms, ` +
-      `over 5 ms: ${String(over5).padStart(2)}, ${busy.toFixed(0).padStart(3)} ms/s`,
+    `over 5 ms: ${String(over5).padStart(2)}, ${busy.toFixed(0).padStart(3)} ms/s`
   );
 }
 
 type ThreadMode = 'picture only, no reading' | 'reading, no code in view' | 'reading, codes in view';
 
-async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rate: number, seconds: number) {
+async function traceMode(
+  browser: Browser,
+  origin: string,
+  mode: ThreadMode,
+  rate: number,
+  seconds: number,
+  out: Out,
+) {
   const context = await newContext(browser);
   await context.grantPermissions(['camera'], { origin });
   const page = await context.newPage();
@@ -342,8 +353,8 @@ async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rat
     `   ${mode}${reading ? ` (${detections} detections delivered)` : ''}; ` +
       `long tasks (PerformanceObserver, > 50 ms): ${longTasks.length}`,
   );
-  describeTimes(`page thread tasks (${traced.page.tasks.length})`, traced.page.tasks, seconds);
-  describeTimes('  script within them, wall time', traced.page.script, seconds);
+  out(describeTimes(`page thread tasks (${traced.page.tasks.length})`, traced.page.tasks, seconds));
+  out(describeTimes('  script within them, wall time', traced.page.script, seconds));
   const frames =
     (await page.evaluate(() => (window as unknown as { picturesSent: number }).picturesSent)) - sentBefore;
   const script = traced.page.script.reduce((sum, ms) => sum + ms, 0);
@@ -352,13 +363,13 @@ async function traceMode(browser: Browser, origin: string, mode: ThreadMode, rat
       `    script per picture read         ${(script / frames).toFixed(2)} ms (wall time, all of the page's script)`,
     );
   if (reading) {
-    describeTimes(`worker thread tasks (${traced.worker.tasks.length})`, traced.worker.tasks, seconds);
+    out(describeTimes(`worker thread tasks (${traced.worker.tasks.length})`, traced.worker.tasks, seconds));
     out(`    pictures read: ${frames} (${(frames / seconds).toFixed(1)}/s)`);
   }
   await context.close();
 }
 
-async function pageThreadFigures(videos: string, origin: string) {
+async function pageThreadFigures(videos: string, origin: string, out: Out) {
   const empty = join(videos, 'empty.y4m');
   writeY4m(empty, [addNoise(blankPicture(), 12)]);
   // Two codes, the first without text: the view keeps reading pictures and never takes one.
@@ -376,9 +387,9 @@ async function pageThreadFigures(videos: string, origin: string) {
   try {
     for (const rate of RATES) {
       out(`  CPU ${rate}x`);
-      await traceMode(browsers.empty, origin, 'picture only, no reading', rate, seconds);
-      await traceMode(browsers.empty, origin, 'reading, no code in view', rate, seconds);
-      await traceMode(browsers.codes, origin, 'reading, codes in view', rate, seconds);
+      await traceMode(browsers.empty, origin, 'picture only, no reading', rate, seconds, out);
+      await traceMode(browsers.empty, origin, 'reading, no code in view', rate, seconds, out);
+      await traceMode(browsers.codes, origin, 'reading, codes in view', rate, seconds, out);
     }
   } finally {
     await browsers.empty.close();
@@ -386,8 +397,16 @@ async function pageThreadFigures(videos: string, origin: string) {
   }
 }
 
-/** `tsx bench/camera_bench.ts [decode] [latency] [thread]`: the parts to run; all when none is named. */
-async function main(parts: string[]) {
+/**
+ * The camera scanner's figures. `parts` names the ones to run (decode, latency, thread); all when
+ * none is named. `npm run bench:camera -- [decode] [latency] [thread]` prints them alone.
+ */
+export async function benchCamera(parts: readonly string[] = []): Promise<string[]> {
+  const lines: string[] = [
+    `Camera  [goals: decode per 640x480 picture, ours against jsQR (for reference); ` +
+      `first picture showing the code to the token-scan request <= ${CAMERA_GOAL_MS} ms at 4x]`,
+  ];
+  const out: Out = (line = '') => lines.push(line);
   const wanted = (part: string) => parts.length === 0 || parts.includes(part);
   const videos = mkdtempSync(join(tmpdir(), 'hms-camera-bench-'));
   const site = await serveCameraFixture();
@@ -397,21 +416,24 @@ async function main(parts: string[]) {
     out(`Chromium ${browser.version()}`);
     if (wanted('decode')) {
       out();
-      await decodeFigures(browser, site.origin);
+      await decodeFigures(browser, site.origin, out);
     }
     await browser.close();
     if (wanted('latency')) {
       out();
-      await latencyFigures(videos);
+      await latencyFigures(videos, out);
     }
     if (wanted('thread')) {
       out();
-      await pageThreadFigures(videos, site.origin);
+      await pageThreadFigures(videos, site.origin, out);
     }
   } finally {
     await site.close();
     rmSync(videos, { recursive: true, force: true });
   }
+  return lines;
 }
 
-await main(process.argv.slice(2));
+if (isMain(import.meta.url)) {
+  for (const line of await benchCamera(process.argv.slice(2))) console.log(line);
+}

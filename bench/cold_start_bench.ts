@@ -1,11 +1,11 @@
-// Cold start: navigation to the first screen ready for input, the app against two baselines built
+// Cold start: navigation to the first screen ready for input, the app against baseline pages built
 // in the same run and served by the same server, each sample in a page of its own.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { launchPersistent, PHONE } from '../test/support/chromium.ts';
-import { baselinePath } from './baselines/build_baselines.ts';
+import { baselinePath, type BaselineName } from './baselines/build_baselines.ts';
 import { phoneContext, RATES, signIn, throttledPage } from './browser_steps.ts';
 import { median, ms, pad, ratio, verdict } from './figures.ts';
 import { addPageHelpers, firstScreenProbe } from './page_probes.ts';
@@ -26,14 +26,20 @@ interface Series {
 
 interface Scenario {
   title: string;
+  /** The scenario and CPU rate the goal is set for. */
+  goal: boolean;
   app: Series;
   /** The app in the same kind of profile, with its service worker kept out: cached like the baselines. */
   appNoWorker?: Series;
-  mui: Series;
+  /** The bare React page: the goal's baseline. */
   react: Series;
+  /** Pages for reference: a page of plain HTML and CSS, and the toolkit page while it can be built. */
+  staticHtml?: Series;
+  mui?: Series;
 }
 
-export const COLD_START_GOAL = 1.15;
+const COLD_START_GOAL = 1.15;
+const GOAL_RATE = 4;
 
 /**
  * A profile that has seen a site opens spare connections to it ahead of need and leaves them idle;
@@ -47,13 +53,18 @@ export async function benchColdStart(
   origin: string,
   staff: Staff,
   rounds: number,
+  baselines: ReadonlySet<BaselineName>,
 ): Promise<string[]> {
   const lines = [
-    `Cold start: navigation to the first screen ready for input  [goal: app <= ${COLD_START_GOAL}x the React + MUI baseline]`,
+    `Cold start: navigation to the first screen ready for input  [goal: login screen, first visit, at CPU ${GOAL_RATE}x: ` +
+      `app <= ${COLD_START_GOAL}x the bare React page]`,
     '  ready = Login button present and enabled, or the scanner field focused; painted = end of the next frame.',
     `  Phone viewport 360x800 @2x; each figure over ${rounds} page loads, interleaved; baselines built and served in this run.`,
     '  Repeat starts run in on-disk profiles that have loaded the page three times before.',
   ];
+  if (!baselines.has('mui_login')) {
+    lines.push('  The React + MUI reference pages are left out: @mui/material is not installed.');
+  }
   const profiles = openProfiles();
   try {
     const warm = async (path: string, options: { staff?: Staff; noWorker?: boolean } = {}) => {
@@ -74,15 +85,18 @@ export async function benchColdStart(
       }
       return context;
     };
+    const warmBaseline = async (name: BaselineName) =>
+      baselines.has(name) ? warm(baselinePath(name)) : undefined;
     const profile = {
       appLogin: await warm('/'),
       appLoginNoWorker: await warm('/', { noWorker: true }),
       appCheckpoint: await warm('/', { staff }),
       appCheckpointNoWorker: await warm('/', { staff, noWorker: true }),
-      muiLogin: await warm(baselinePath('mui_login')),
-      reactLogin: await warm(baselinePath('react_login')),
-      muiCheckpoint: await warm(baselinePath('mui_checkpoint')),
-      reactCheckpoint: await warm(baselinePath('react_checkpoint')),
+      reactLogin: (await warmBaseline('react_login'))!,
+      staticLogin: await warmBaseline('static_login'),
+      muiLogin: await warmBaseline('mui_login'),
+      reactCheckpoint: (await warmBaseline('react_checkpoint'))!,
+      muiCheckpoint: await warmBaseline('mui_checkpoint'),
     };
     const series = (label: string, path: string, ready: Ready, context: Series['context']): Series => ({
       label,
@@ -93,41 +107,50 @@ export async function benchColdStart(
       paintedMs: [],
       phases: {},
     });
+    /** A reference page's series, if that page was built; `context` undefined means it was not. */
+    const reference = (
+      label: string,
+      name: BaselineName,
+      ready: Ready,
+      context: Series['context'] | undefined,
+    ) => (baselines.has(name) && context ? series(label, baselinePath(name), ready, context) : undefined);
     for (const rate of RATES) {
       const scenarios: Scenario[] = [
         {
           title: 'login screen, first visit (empty cache, no service worker yet)',
+          goal: rate === GOAL_RATE,
           app: series('app', '/', 'login', 'fresh'),
-          mui: series('React + MUI', baselinePath('mui_login'), 'login', 'fresh'),
           react: series('React', baselinePath('react_login'), 'login', 'fresh'),
+          staticHtml: reference('static HTML', 'static_login', 'login', 'fresh'),
+          mui: reference('React + MUI', 'mui_login', 'login', 'fresh'),
         },
         {
           title: 'login screen, repeat start',
+          goal: false,
           app: series('app (its service worker)', '/', 'login', profile.appLogin),
           appNoWorker: series('app (HTTP cache)', '/', 'login', profile.appLoginNoWorker),
-          mui: series('React + MUI (HTTP cache)', baselinePath('mui_login'), 'login', profile.muiLogin),
           react: series('React (HTTP cache)', baselinePath('react_login'), 'login', profile.reactLogin),
+          staticHtml: reference('static HTML (HTTP cache)', 'static_login', 'login', profile.staticLogin),
+          mui: reference('React + MUI (HTTP cache)', 'mui_login', 'login', profile.muiLogin),
         },
         {
           title: 'checkpoint with a stored token, repeat start (scanner field focused)',
+          goal: false,
           app: series('app (its service worker)', '/', 'scanner', profile.appCheckpoint),
           appNoWorker: series('app (HTTP cache)', '/', 'scanner', profile.appCheckpointNoWorker),
-          mui: series(
-            'React + MUI (HTTP cache)',
-            baselinePath('mui_checkpoint'),
-            'scanner',
-            profile.muiCheckpoint,
-          ),
           react: series(
             'React (HTTP cache)',
             baselinePath('react_checkpoint'),
             'scanner',
             profile.reactCheckpoint,
           ),
+          mui: reference('React + MUI (HTTP cache)', 'mui_checkpoint', 'scanner', profile.muiCheckpoint),
         },
       ];
       const all = (scenario: Scenario) =>
-        [scenario.app, scenario.appNoWorker, scenario.mui, scenario.react].filter((s): s is Series => !!s);
+        [scenario.app, scenario.appNoWorker, scenario.react, scenario.staticHtml, scenario.mui].filter(
+          (s): s is Series => !!s,
+        );
       // Interleaved, so a slow moment of the machine falls on every page alike.
       for (let round = 0; round < rounds; round++) {
         for (const scenario of scenarios) {
@@ -141,17 +164,30 @@ export async function benchColdStart(
           lines.push(`      ${pad(one.label, 26)} ready   ${ms(one.readyMs)}`);
           lines.push(`      ${pad('', 26)} painted ${ms(one.paintedMs)}`);
         }
-        lines.push(...ratioLines('app / React + MUI', scenario.app, scenario.mui, true));
+        const againstReact =
+          scenario.app.context === 'fresh' ? (scenario.goal ? 'goal' : 'off-rate') : 'reference';
+        lines.push(ratioLine('app / React', scenario.app, scenario.react, againstReact));
         if (scenario.appNoWorker) {
           lines.push(
-            ...ratioLines('app (HTTP cache) / React + MUI', scenario.appNoWorker, scenario.mui, true),
+            ratioLine('app (HTTP cache) / React', scenario.appNoWorker, scenario.react, 'reference'),
           );
         }
-        lines.push(...ratioLines('app / React', scenario.app, scenario.react, false));
+        if (scenario.staticHtml) {
+          lines.push(ratioLine('app / static HTML', scenario.app, scenario.staticHtml, 'reference'));
+        }
+        if (scenario.mui) {
+          lines.push(ratioLine('app / React + MUI', scenario.app, scenario.mui, 'reference'));
+          if (scenario.appNoWorker) {
+            lines.push(
+              ratioLine('app (HTTP cache) / React + MUI', scenario.appNoWorker, scenario.mui, 'reference'),
+            );
+          }
+        }
         if (scenario.app.context === 'fresh') {
           lines.push(`      where the time goes (medians, ms from navigation start):`);
-          lines.push(`        app:         ${phaseText(scenario.app)}`);
-          lines.push(`        React + MUI: ${phaseText(scenario.mui)}`);
+          for (const one of [scenario.app, scenario.react, scenario.mui]) {
+            if (one) lines.push(`        ${pad(`${one.label}:`, 12)} ${phaseText(one)}`);
+          }
         }
       }
     }
@@ -161,15 +197,21 @@ export async function benchColdStart(
   return lines;
 }
 
-function ratioLines(label: string, app: Series, baseline: Series, goal: boolean): string[] {
+/** `off-rate`: the goal's scenario at a CPU rate the goal is not set for. */
+function ratioLine(
+  label: string,
+  app: Series,
+  baseline: Series,
+  role: 'goal' | 'off-rate' | 'reference',
+): string {
   const ready = ratio(app.readyMs, baseline.readyMs);
   const painted = ratio(app.paintedMs, baseline.paintedMs);
-  const note = goal
-    ? `[goal <= ${COLD_START_GOAL}x: ${verdict(Math.max(ready, painted), COLD_START_GOAL)}]`
-    : '[for reference]';
-  return [
-    `      ${pad(`${label}:`, 32)} ready ${ready.toFixed(2)}x, painted ${painted.toFixed(2)}x  ${note}`,
-  ];
+  const note = {
+    goal: `[goal <= ${COLD_START_GOAL}x at ${GOAL_RATE}x: ${verdict(Math.max(ready, painted), COLD_START_GOAL)}]`,
+    'off-rate': `[for reference: the goal is set at ${GOAL_RATE}x]`,
+    reference: '[for reference]',
+  }[role];
+  return `      ${pad(`${label}:`, 32)} ready ${ready.toFixed(2)}x, painted ${painted.toFixed(2)}x  ${note}`;
 }
 
 const PHASE_NAMES: Array<[string, string]> = [

@@ -4,14 +4,15 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baselinePath } from './baselines/build_baselines.ts';
+import { baselinePath, type BaselineName } from './baselines/build_baselines.ts';
 import { pause, phoneContext, signIn } from './browser_steps.ts';
-import { kib, pad } from './figures.ts';
+import { kib, pad, verdict } from './figures.ts';
 import { firstScreenProbe } from './page_probes.ts';
 
 /** Names of the decoder's files, and strings found only in its code (none of them in the app's page code). */
 const DECODER_FILE = /zxing|decoder\.worker|\.wasm(\?|$)/i;
 const DECODER_CODE = ['WebAssembly', 'readBarcodes', 'zxing_reader'];
+const FIRST_SCREEN_GOAL_BYTES = 80 * 1024;
 
 interface Loaded {
   url: string;
@@ -26,15 +27,22 @@ export async function benchFirstScreenBytes(
   origin: string,
   servedDir: string,
   staff: { email: string; password: string },
+  baselines: ReadonlySet<BaselineName>,
 ): Promise<string[]> {
   const lines = [
     'First screen bytes: JS and CSS the page requested until its first screen was painted and loaded',
-    '  (gzip at level 9 here; the stand-in sends them uncompressed)  [goal: cold start <= 1.15x React + MUI]',
+    `  (gzip at level 9 here; the stand-in sends them uncompressed)  [goal: app's JS + CSS <= ${kib(FIRST_SCREEN_GOAL_BYTES)} gzip]`,
+  ];
+  const references: Array<{ label: string; name: BaselineName }> = [
+    { label: 'React + MUI login', name: 'mui_login' },
+    { label: 'React login', name: 'react_login' },
+    { label: 'static HTML login', name: 'static_login' },
   ];
   const pages = [
     { label: 'app, login screen', path: '/', ready: 'loginPainted' },
-    { label: 'React + MUI login', path: baselinePath('mui_login'), ready: 'loginPainted' },
-    { label: 'React login', path: baselinePath('react_login'), ready: 'loginPainted' },
+    ...references
+      .filter(({ name }) => baselines.has(name))
+      .map(({ label, name }) => ({ label, path: baselinePath(name), ready: 'loginPainted' })),
   ];
   const totals: Record<string, number> = {};
   let appRequests: string[] = [];
@@ -62,8 +70,17 @@ export async function benchFirstScreenBytes(
     }
   }
   const app = totals['app, login screen']!;
-  const mui = totals['React + MUI login']!;
-  lines.push(`  JS + CSS gzip, app / React + MUI: ${(app / mui).toFixed(2)}x  [for reference]`);
+  lines.push(
+    `  app JS + CSS gzip: ${kib(app)}  [goal <= ${kib(FIRST_SCREEN_GOAL_BYTES)}: ${verdict(app, FIRST_SCREEN_GOAL_BYTES)}]`,
+  );
+  for (const label of ['React + MUI login', 'React login']) {
+    const baseline = totals[label];
+    if (baseline) {
+      lines.push(
+        `  JS + CSS gzip, app / ${label.replace(/ login$/, '')}: ${(app / baseline).toFixed(2)}x  [for reference]`,
+      );
+    }
+  }
 
   // Proof that the decoder stays out of the first screen, on a first visit and on a signed-in start.
   const signedIn = await phoneContext(browser, [firstScreenProbe]);
@@ -90,7 +107,7 @@ export async function benchFirstScreenBytes(
       `signed-in start: ${checkpointRequests.length}): ${fetchedDecoder.length === 0 ? 'none of them' : fetchedDecoder.join(', ')}`,
     `  decoder code (${DECODER_CODE.join(', ')}) in the JS the login screen loaded: ` +
       `${codeHits.length === 0 ? 'none' : codeHits.join(', ')}` +
-      `  [goal: decoder not loaded by the first screen: ${fetchedDecoder.length === 0 && codeHits.length === 0 ? 'within goal' : 'OVER goal'}]`,
+      `  [goal: the decoder in none of the first screen's requests: ${fetchedDecoder.length === 0 && codeHits.length === 0 ? 'within goal' : 'OVER goal'}]`,
   );
   return lines;
 }

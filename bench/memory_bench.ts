@@ -6,7 +6,7 @@ import { pause, phoneContext, signIn, throttledPage } from './browser_steps.ts';
 import { kib, verdict } from './figures.ts';
 import { summarize } from './stats.ts';
 
-export const HEAP_GROWTH_GOAL_BYTES = 1024 * 1024;
+const HEAP_GROWTH_GOAL_BYTES = 1024 * 1024;
 
 interface AtRest {
   heapUsed: number[];

@@ -7,6 +7,7 @@ import { createNodeTransport } from '../test/support/node_transport.ts';
 import { MemoryPreferences, MemorySecretStore } from '../test/support/memory_stores.ts';
 import { createPostApi } from '../src/utils/helpers/api.ts';
 import { SessionStore } from '../src/utils/session_store.ts';
+import { isMain } from '../scripts/is_main.ts';
 import { formatMs, summarize } from './stats.ts';
 
 const answer = JSON.stringify({
@@ -93,6 +94,6 @@ export async function benchRequestClient(rounds = 400): Promise<string[]> {
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isMain(import.meta.url)) {
   for (const line of await benchRequestClient()) console.log(line);
 }

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from '../test/support/chromium.ts';
 import { startStandIn } from '../test/support/stand_in.ts';
 import { buildForBench } from './app_build.ts';
-import { cameraFigures } from './camera_figures.ts';
+import { benchCamera } from './camera_bench.ts';
 import { benchColdStart } from './cold_start_bench.ts';
 import { benchFirstScreenBytes } from './first_screen_bytes.ts';
 import { benchMemory } from './memory_bench.ts';
@@ -48,8 +48,10 @@ async function main(): Promise<void> {
     print(
       'CPU rates are set with the DevTools protocol (Emulation.setCPUThrottlingRate); 4x stands for a phone.',
     );
-    section(await benchColdStart(browser, build.origin, standIn.staff, COLD_START_ROUNDS));
-    section(await benchFirstScreenBytes(browser, build.origin, build.servedDir, standIn.staff));
+    section(await benchColdStart(browser, build.origin, standIn.staff, COLD_START_ROUNDS, build.baselines));
+    section(
+      await benchFirstScreenBytes(browser, build.origin, build.servedDir, standIn.staff, build.baselines),
+    );
     section(await benchWedge(browser, standIn, WEDGE_ROUNDS));
     section(await benchMemory(browser, standIn, VERIFICATIONS));
   } finally {
@@ -58,8 +60,7 @@ async function main(): Promise<void> {
     rmSync(build.root, { recursive: true, force: true });
   }
   section(await benchRequestClient());
-  print();
-  await cameraFigures(print);
+  section(await benchCamera());
   print();
   print(`Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }

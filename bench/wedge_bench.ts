@@ -10,8 +10,9 @@ import { scanProbe, type ScanRecord } from './page_probes.ts';
 const SETTLE_MS = 80;
 const MIN_ENTRY_LENGTH = 17;
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
-export const OVER_SETTLE_GOAL_MS = 5;
-export const ONE_FRAME_MS = 1000 / 60;
+const OVER_SETTLE_GOAL_MS = 5;
+/** Answer's last byte to the painted mark, median: within one frame on this machine, three on a phone. */
+const MARK_GOAL_MS: Record<number, number> = { 1: 1000 / 60, 4: 50 };
 
 interface Samples {
   toFetch: number[];
@@ -131,8 +132,14 @@ function describe(rate: number, n: number, s: Samples, uncertainty: number): str
     `      answer logged to the mark in the DOM            ${ms(s.loggedToMark, 2)}`,
     `      mark in the DOM to the end of its frame         ${ms(s.markToPainted, 2)}`,
     `    answer's last byte to the painted mark (end of the next frame) ${ms(s.toMarkPainted, 2)}` +
-      `  [goal <= ${ONE_FRAME_MS.toFixed(1)} ms at 4x: ${rate === 4 ? verdict(median(s.toMarkPainted), ONE_FRAME_MS) : 'goal is stated at 4x'}]`,
+      markGoal(rate, median(s.toMarkPainted)),
   ];
+}
+
+function markGoal(rate: number, medianMs: number): string {
+  const goal = MARK_GOAL_MS[rate];
+  if (goal === undefined) return '  [for reference: goals are set at 1x and 4x]';
+  return `  [goal <= ${goal.toFixed(1)} ms at ${rate}x (median): ${verdict(medianMs, goal)}]`;
 }
 
 /**

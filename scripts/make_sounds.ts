@@ -109,7 +109,7 @@ export function encodeWav(samples: Float64Array, sampleRate = SAMPLE_RATE): Uint
 
 export const AUDIO_DIR = fileURLToPath(new URL('../public/assets/audios/', import.meta.url));
 
-export function writeCues(dir = AUDIO_DIR): string[] {
+function writeCues(dir = AUDIO_DIR): string[] {
   return CUE_NAMES.map((name) => {
     const path = resolve(dir, `${name}.wav`);
     writeFileSync(path, encodeWav(cueSamples(name)));

@@ -1,29 +1,43 @@
 // Builds the baseline pages for the cold-start figures with the same bundler, plugin, target and
 // minifier as the app, so the difference measured is the app's own code and nothing else.
-import { cpSync, mkdtempSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
-export const BASELINES = ['react_login', 'react_checkpoint', 'mui_login', 'mui_checkpoint'] as const;
+/** The bare React page is the baseline the goal is set against; the others are for reference. */
+const BASELINES = ['react_login', 'react_checkpoint', 'static_login', 'mui_login', 'mui_checkpoint'] as const;
 export type BaselineName = (typeof BASELINES)[number];
 
 /** Where a baseline page is served, below the app's own files. */
 export const baselinePath = (name: BaselineName) => `/baselines/${name}/`;
 
+/** The toolkit pages can be built only while the toolkit is installed. */
+function canBuild(name: BaselineName): boolean {
+  if (!name.startsWith('mui_')) return true;
+  try {
+    createRequire(import.meta.url).resolve('@mui/material');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
- * Builds every baseline and adds it to the app's served folder: the page under /baselines/<name>/,
- * its hashed files beside the app's in /assets/, so the same server gives them the same headers and
- * the same long-lived caching as the app's own files.
+ * Builds every baseline it can and adds it to the app's served folder: the page under
+ * /baselines/<name>/, its hashed files beside the app's in /assets/, so the same server gives them
+ * the same headers and the same long-lived caching as the app's own files. Resolves with the names built.
  */
-export async function buildBaselinesInto(servedDir: string): Promise<void> {
+export async function buildBaselinesInto(servedDir: string): Promise<Set<BaselineName>> {
   const { build } = await import('vite');
   const work = mkdtempSync(join(tmpdir(), 'hms-bench-baselines-'));
   try {
-    for (const name of BASELINES) {
+    const built = new Set<BaselineName>();
+    for (const name of BASELINES.filter(canBuild)) {
       const outDir = join(work, name);
       await build({
         configFile: false,
@@ -36,10 +50,13 @@ export async function buildBaselinesInto(servedDir: string): Promise<void> {
       });
       mkdirSync(join(servedDir, 'baselines', name), { recursive: true });
       cpSync(join(outDir, 'index.html'), join(servedDir, 'baselines', name, 'index.html'));
-      for (const file of readdirSync(join(outDir, 'assets'))) {
-        cpSync(join(outDir, 'assets', file), join(servedDir, 'assets', file));
+      const assets = join(outDir, 'assets');
+      for (const file of existsSync(assets) ? readdirSync(assets) : []) {
+        cpSync(join(assets, file), join(servedDir, 'assets', file));
       }
+      built.add(name);
     }
+    return built;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

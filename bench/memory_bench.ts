@@ -88,7 +88,10 @@ async function atRest(page: Page, cdp: CDPSession): Promise<AtRest> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('[data-toast-place]').length === 0 &&
-      !document.querySelector('svg title')?.textContent?.startsWith('Meal'),
+      ![...document.querySelectorAll('[aria-label^="Meal "], title')].some(
+        (mark) =>
+          mark.getAttribute('aria-label')?.startsWith('Meal ') || mark.textContent?.startsWith('Meal '),
+      ),
     undefined,
     { polling: 100, timeout: 20_000 },
   );

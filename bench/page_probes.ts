@@ -190,15 +190,20 @@ export function scanProbe(): void {
     }
   }).observe({ type: 'resource' });
 
+  // The mark is found by its accessible name, as an SVG title or an aria-label, whichever the view uses.
+  const MARKS = ['Meal granted', 'Meal refused'];
+  const named = (element: Element) =>
+    MARKS.includes(element.getAttribute('aria-label') ?? '') ||
+    (element.matches('title') && MARKS.includes(element.textContent ?? ''));
   const isMark = (node: Node) =>
-    node instanceof Element &&
-    [...node.querySelectorAll('title'), ...(node.matches('title') ? [node] : [])].some(
-      (title) => title.textContent === 'Meal granted' || title.textContent === 'Meal refused',
-    );
+    node instanceof Element && [node, ...node.querySelectorAll('[aria-label], title')].some(named);
   new MutationObserver((changes) => {
     const scan = window.__scan;
     if (!scan.armed || scan.fetchAt === undefined || scan.markAt !== undefined) return;
-    if (!changes.some((change) => [...change.addedNodes].some(isMark))) return;
+    const shown = changes.some((change) =>
+      change.type === 'attributes' ? isMark(change.target) : [...change.addedNodes].some(isMark),
+    );
+    if (!shown) return;
     scan.markAt = performance.now();
     requestAnimationFrame(() => {
       scan.markFrameAt = performance.now();
@@ -206,5 +211,5 @@ export function scanProbe(): void {
       channel.port1.onmessage = () => (scan.markPaintedAt = performance.now());
       channel.port2.postMessage(null);
     });
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
 }

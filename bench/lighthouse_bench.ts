@@ -117,10 +117,15 @@ function describe(what: string, lhr: Result): string[] {
           `    ${id}: ${audit!.id} (${Math.round(audit!.score! * 100)}) ${audit!.title}${audit!.displayValue ? ` — ${audit!.displayValue}` : ''}`,
       ),
   );
+  // An audit that Lighthouse could not run weighs nothing in the scores but may hide a finding: name it.
+  const broken = Object.values(lhr.audits)
+    .filter((audit) => audit.scoreDisplayMode === 'error')
+    .map((audit) => audit.id);
   return [
     `  ${what}: ${scores.join(', ')}`,
     `    ${metrics.join('; ')}`,
     ...(failed.length > 0 ? ['    Audits below 90:', ...failed] : ['    No audit below 90.']),
+    ...(broken.length > 0 ? [`    Lighthouse failed to run: ${broken.join(', ')}`] : []),
   ];
 }
 

@@ -17,7 +17,7 @@ function makePage({ visible = true } = {}) {
   document.visibilityState = visible ? 'visible' : 'hidden';
   const requests: Array<{ grant(): FakeSentinel; refuse(): void }> = [];
   const wakeLock = {
-    request: (type: string) => {
+    request: (type?: WakeLockType) => {
       expect(type).toBe('screen');
       return new Promise<WakeLockSentinel>((resolve, reject) => {
         requests.push({

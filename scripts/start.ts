@@ -4,6 +4,7 @@ import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STAFF_EMAIL } from '../server/database/seed.ts';
 import { createHallServer } from '../server/hall_server.ts';
+import { AppFiles } from '../server/http/app_files.ts';
 import { MealService } from '../server/meals/meal_service.ts';
 import { loopbackOrigin, readSettings } from '../server/settings.ts';
 import { prepareDatabase } from '../server/stand_in_database.ts';
@@ -17,10 +18,14 @@ async function start(): Promise<void> {
   const origin = loopbackOrigin(settings);
   const db = await prepareDatabase(settings.databaseFile, settings.staffPassword, new Date());
 
+  const app = new AppFiles(distDir);
   const server = createHallServer({
     db,
     distDir,
+    app,
     corsOrigins: settings.corsOrigins,
+    hosts: settings.hosts,
+    limits: settings.limits,
     log: (line) => console.log(line),
   });
   // Listen before building, so a port already taken fails at once and not after the build.
@@ -44,6 +49,7 @@ async function start(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: distDir, emptyOutDir: true },
   });
+  app.reload();
 
   const meals = new MealService(db);
   const now = new Date();

@@ -2,134 +2,100 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { handleApi } from './api/api_router.ts';
 import type { ApiContext } from './api/api_context.ts';
 import type { ReceivedRequest } from './api/received_request.ts';
+import { LoginLimits } from './auth/login_limits.ts';
 import { decoyHash } from './auth/password_hash.ts';
 import { StaffSessions } from './auth/staff_sessions.ts';
 import type { HallDatabase } from './database/open_database.ts';
-import { renderDemoPage } from './demo/demo_page.ts';
-import { describeViolation, violationsInReport } from './http/csp_reports.ts';
-import { readBody } from './http/form_body.ts';
+import { logEachRequest } from './http/access_log.ts';
+import { AppFiles } from './http/app_files.ts';
+import { limitConnections } from './http/connection_limits.ts';
+import { answerCors } from './http/cors.ts';
+import { cspReportIntake } from './http/csp_report_intake.ts';
+import { demoRoute } from './http/demo_route.ts';
+import { namesThisServer } from './http/host_check.ts';
 import { refusal, sendJson } from './http/json_answer.ts';
-import {
-  appContentSecurityPolicy,
-  CSP_REPORT_PATH,
-  DEMO_CONTENT_SECURITY_POLICY,
-  setCommonHeaders,
-} from './http/security_headers.ts';
-import { sendText, serveStatic } from './http/static_files.ts';
-import { localDay } from './meals/meal_clock.ts';
+import { targetPath } from './http/request_target.ts';
+import { appContentSecurityPolicy, CSP_REPORT_PATH, setCommonHeaders } from './http/security_headers.ts';
+import { serveApp } from './http/static_files.ts';
+import { sendText } from './http/text_answer.ts';
+import { TokenBucket } from './limits/token_bucket.ts';
 import { MealService } from './meals/meal_service.ts';
+import { DEFAULT_LIMITS, type StandInLimits } from './settings.ts';
 
 export interface HallServerOptions {
   db: HallDatabase;
-  /** The built app, served at "/". */
+  /** The built app, served at "/" from memory, read from this folder once at creation... */
   distDir: string;
+  /** ...unless the caller holds the files, to reload them after a build. */
+  app?: AppFiles;
   /** Other origins the app may call (connect-src), besides its own. */
   apiOrigins?: string[];
   /** Browser origins allowed to call the API from elsewhere (a dev server); none by default. */
   corsOrigins?: string[];
+  /** Host names (with or without a port) answered besides the loopback ones, which a loopback connection may use. */
+  hosts?: string[];
+  limits?: Partial<StandInLimits>;
   now?: () => Date;
+  /** Milliseconds of a steady clock, for the sign-in and scan limits; performance.now() by default. */
+  clock?: () => number;
   sessionLifetimeMs?: number;
-  /** One line per request: method, path, status, time. Never a body or a header value. */
+  /** One line per request: method, path, status, time and remarks. Never a body or a header value. */
   log?: (line: string) => void;
   onApiRequest?: (request: ReceivedRequest) => void;
   answerDelayMs?: () => number;
   onCspViolation?: (report: unknown) => void;
 }
 
+type Handler = (req: IncomingMessage, res: ServerResponse, pathname: string) => void | Promise<void>;
+
 const TWELVE_HOURS = 12 * 60 * 60 * 1000;
-const CSP_REPORT_LIMIT = 64 * 1024;
 
 export function createHallServer(options: HallServerOptions): Server {
   const now = options.now ?? (() => new Date());
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const meals = new MealService(options.db);
   const ctx: ApiContext = {
     db: options.db,
     sessions: new StaffSessions(options.db, options.sessionLifetimeMs ?? TWELVE_HOURS),
     meals,
     now,
+    clock: options.clock ?? (() => performance.now()),
+    loginLimits: new LoginLimits(limits),
+    scanLimits: new TokenBucket(limits.scansPerSecond, limits.scansPerSecond * 2),
     decoyHash: decoyHash(),
   };
+  const app = options.app ?? new AppFiles(options.distDir);
   const appPolicy = appContentSecurityPolicy(options.apiOrigins);
   const corsOrigins = new Set(options.corsOrigins ?? []);
-  const log = options.log ?? (() => {});
-  let tokensIssuedFor = '';
+  const hosts = options.hosts ?? [];
+  const apiHooks = { onRequest: options.onApiRequest, answerDelayMs: options.answerDelayMs };
+
+  const routes: Array<[matches: (pathname: string) => boolean, handle: Handler]> = [
+    [
+      (pathname) => pathname === '/api' || pathname.startsWith('/api/'),
+      (req, res, pathname) =>
+        answerCors(req, res, corsOrigins) ? undefined : handleApi(req, res, pathname, ctx, apiHooks),
+    ],
+    [(pathname) => pathname === CSP_REPORT_PATH, cspReportIntake(options.onCspViolation)],
+    [(pathname) => pathname === '/demo', demoRoute(meals, now)],
+  ];
+  const serveTheApp: Handler = (req, res, pathname) => serveApp(req, res, app, pathname);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     setCommonHeaders(res, appPolicy);
-    const pathname = pathOf(req.url);
+    const pathname = targetPath(req.url);
+    if (!namesThisServer(req, hosts)) return misdirected(res, pathname);
     if (pathname === undefined) return sendText(res, 400, 'Malformed request target');
-
-    if (pathname === '/api' || pathname.startsWith('/api/')) {
-      const origin = req.headers.origin;
-      if (origin !== undefined && corsOrigins.has(origin)) {
-        res.setHeader('Access-Control-Allow-Origin', origin);
-        res.setHeader('Vary', 'Origin');
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204, {
-            'Access-Control-Allow-Headers': 'authorization',
-            'Access-Control-Max-Age': '600',
-          });
-          return void res.end();
-        }
-      }
-      return handleApi(req, res, pathname, ctx, {
-        onRequest: options.onApiRequest,
-        answerDelayMs: options.answerDelayMs,
-      });
-    }
-    if (pathname === CSP_REPORT_PATH) return receiveCspReport(req, res);
-    if (pathname === '/demo') {
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-      const at = now();
-      // A server left running past midnight still has tokens for the new day's meals.
-      if (tokensIssuedFor !== localDay(at)) {
-        meals.issueDayTokens(localDay(at));
-        tokensIssuedFor = localDay(at);
-      }
-      res.setHeader('Content-Security-Policy', DEMO_CONTENT_SECURITY_POLICY);
-      const html = Buffer.from(await renderDemoPage(meals, at), 'utf8');
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Length': String(html.length),
-        'Cache-Control': 'no-store',
-      });
-      return void res.end(req.method === 'HEAD' ? undefined : html);
-    }
-    return serveStatic(req, res, options.distDir, pathname);
+    const handle = routes.find(([matches]) => matches(pathname))?.[1] ?? serveTheApp;
+    return handle(req, res, pathname);
   }
 
-  async function receiveCspReport(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed', { Allow: 'POST' });
-    const body = await readBody(req, CSP_REPORT_LIMIT);
-    if (body.kind === 'complete') {
-      for (const report of violationsInReport(req.headers['content-type'], body.bytes)) {
-        log(describeViolation(report));
-        options.onCspViolation?.(report);
-      }
-    }
-    res.writeHead(204, body.kind === 'too-large' ? { Connection: 'close' } : {});
-    res.end();
-  }
-
-  const server = createServer((req, res) => {
-    const started = performance.now();
-    res.on('finish', () => {
-      const path = (req.url ?? '').split('?')[0];
-      log(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)} ms`);
-    });
-    route(req, res).catch((error: unknown) => {
-      log(
-        `Internal error on ${req.method} ${(req.url ?? '').split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      if (!res.headersSent)
-        sendJson(res, 500, refusal('The server failed to answer this request', 'server_error'));
-      else res.destroy();
-    });
-  });
-  // A client that never finishes its request is not waited for without bound.
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 15_000;
+  // Header and request time-outs are checked this often (Node's default is every 30 s).
+  const server = createServer(
+    { connectionsCheckingInterval: 1_000 },
+    logEachRequest(options.log ?? (() => {}), route),
+  );
+  limitConnections(server, limits);
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     // An idle kept-alive connection that times out has sent nothing: answering it would leave a stray
     // 400 that the browser reads as the answer to the next request it sends on that connection.
@@ -141,16 +107,10 @@ export function createHallServer(options: HallServerOptions): Server {
   return server;
 }
 
-/** The path of an origin-form target ("/a/b?q"), or of an absolute one; anything else is refused. */
-function pathOf(target: string | undefined): string | undefined {
-  if (target === undefined) return undefined;
-  if (target.startsWith('/')) return target.split('?')[0]?.split('#')[0];
-  if (/^https?:\/\//i.test(target)) {
-    try {
-      return new URL(target).pathname;
-    } catch {
-      return undefined;
-    }
-  }
-  return undefined;
+/** A request for another host name: what a page of another site whose name points here sends. */
+function misdirected(res: ServerResponse, pathname: string | undefined): void {
+  const message = 'This server does not answer for that host name';
+  if (pathname?.startsWith('/api/'))
+    sendJson(res, 421, refusal(message, 'misdirected'), { Connection: 'close' });
+  else sendText(res, 421, message, { Connection: 'close' });
 }

@@ -3,6 +3,33 @@ import { fileURLToPath } from 'node:url';
 /** The development sign-in, printed at start and written in the README; a setting overrides it. */
 export const DEFAULT_STAFF_PASSWORD = 'solm-demo';
 
+export interface StandInLimits {
+  /** Failed sign-ins of one e-mail address within the window before the next attempt gets a 429. */
+  loginFailuresPerAccount: number;
+  /** Failed sign-ins from one client address within the window; successes do not count. */
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Token scans a second per session, with bursts of up to twice as many. */
+  scansPerSecond: number;
+  maxConnections: number;
+  connectionsPerClient: number;
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing happens for this long is closed. */
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: StandInLimits = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerAddress: 20,
+  loginWindowMs: 60_000,
+  scansPerSecond: 20,
+  maxConnections: 1000,
+  connectionsPerClient: 100,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+};
+
 export interface StandInSettings {
   host: string;
   port: number;
@@ -10,7 +37,37 @@ export interface StandInSettings {
   staffPassword: string;
   staffPasswordIsDefault: boolean;
   corsOrigins: string[];
+  /** Host header names the server answers to besides the loopback ones. */
+  hosts: string[];
+  limits: StandInLimits;
 }
+
+const LIMIT_VARIABLES: Array<[keyof StandInLimits, string, number]> = [
+  ['loginFailuresPerAccount', 'STAND_IN_LOGIN_FAILURES_PER_ACCOUNT', 1],
+  ['loginFailuresPerAddress', 'STAND_IN_LOGIN_FAILURES_PER_ADDRESS', 1],
+  ['loginWindowMs', 'STAND_IN_LOGIN_WINDOW_SECONDS', 1000],
+  ['scansPerSecond', 'STAND_IN_SCANS_PER_SECOND', 1],
+  ['maxConnections', 'STAND_IN_MAX_CONNECTIONS', 1],
+  ['connectionsPerClient', 'STAND_IN_CONNECTIONS_PER_CLIENT', 1],
+];
+
+function readLimits(env: NodeJS.ProcessEnv): StandInLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [name, variable, unit] of LIMIT_VARIABLES) {
+    const text = env[variable]?.trim();
+    if (!text) continue;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+      throw new Error(`${variable} "${text}" is not a whole number of at least 1.`);
+    limits[name] = Number(text) * unit;
+  }
+  return limits;
+}
+
+const listOf = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 export const DEFAULT_DATABASE_FILE = fileURLToPath(new URL('./data/hms.sqlite', import.meta.url));
@@ -31,17 +88,20 @@ export function readSettings(env: NodeJS.ProcessEnv): StandInSettings {
         'password must not work: set STAND_IN_STAFF_PASSWORD as well.',
     );
   }
-  const corsOrigins = (env.STAND_IN_CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  // A wildcard address is no name a browser sends; the names it is reached by are listed instead.
+  const named =
+    LOOPBACK.has(host) || host === '0.0.0.0' || host === '::'
+      ? []
+      : [host.includes(':') ? `[${host}]` : host];
   return {
     host,
     port,
     databaseFile: env.STAND_IN_DB?.trim() || DEFAULT_DATABASE_FILE,
     staffPassword,
     staffPasswordIsDefault,
-    corsOrigins,
+    corsOrigins: listOf(env.STAND_IN_CORS_ORIGINS),
+    hosts: [...named, ...listOf(env.STAND_IN_HOSTS)],
+    limits: readLimits(env),
   };
 }
 

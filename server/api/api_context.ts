@@ -1,5 +1,8 @@
+import { refusal } from '../http/json_answer.ts';
+import type { LoginLimits } from '../auth/login_limits.ts';
 import type { StaffSessions } from '../auth/staff_sessions.ts';
 import type { HallDatabase } from '../database/open_database.ts';
+import type { TokenBucket } from '../limits/token_bucket.ts';
 import type { MealService } from '../meals/meal_service.ts';
 
 export interface ApiContext {
@@ -7,6 +10,11 @@ export interface ApiContext {
   sessions: StaffSessions;
   meals: MealService;
   now(): Date;
+  /** Steady milliseconds for the limits, which a change of the wall clock must not reset. */
+  clock(): number;
+  loginLimits: LoginLimits;
+  /** Token scans per session. */
+  scanLimits: TokenBucket;
   /** Checked against when the e-mail is unknown, so both refusals cost the same. */
   decoyHash: Promise<string>;
 }
@@ -20,3 +28,13 @@ export interface ApiAnswer {
 export type Fields = ReadonlyArray<readonly [string, string]>;
 
 export const fieldValue = (fields: Fields, name: string) => fields.find(([n]) => n === name)?.[1];
+
+/** A 429 with the wait in whole seconds, in the shape of every other refusal. */
+export function retryLater(waitMs: number, message: (seconds: string) => string): ApiAnswer {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return {
+    status: 429,
+    body: refusal(message(seconds === 1 ? '1 second' : `${seconds} seconds`), 'too_many_requests'),
+    headers: { 'Retry-After': String(seconds) },
+  };
+}

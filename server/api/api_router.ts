@@ -9,7 +9,7 @@ import { tokenScan } from './token_scan.ts';
 type Endpoint = (fields: Fields, req: IncomingMessage, ctx: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
 
 const ENDPOINTS = new Map<string, Endpoint>([
-  ['/api/v1/dining-staff/login', (fields, _req, ctx) => login(fields, ctx)],
+  ['/api/v1/dining-staff/login', (fields, req, ctx) => login(fields, req.socket.remoteAddress, ctx)],
   [
     '/api/v1/dining-staff/token-scan',
     (fields, req, ctx) => tokenScan(fields, req.headers.authorization, ctx),

@@ -18,7 +18,9 @@ const tokenOf = (studentId: string, meal = 'lunch', day = '2030-03-14') =>
 const classed = (body: Record<string, unknown>) => classifyRefusal(scanAnswerText(body), body.status);
 
 beforeAll(async () => {
-  hall = await startStandIn({ now: () => clock });
+  // The exactly-once cases send 50 scans of one session at the same instant, far past any
+  // counter's rate, so this file's server lets them all through.
+  hall = await startStandIn({ now: () => clock, limits: { scansPerSecond: 1000 } });
   bearer = await hall.signIn();
 });
 afterAll(() => hall.stop());

@@ -1,6 +1,6 @@
 import { refusal } from '../http/json_answer.ts';
 import type { ScanOutcome } from '../meals/meal_service.ts';
-import { fieldValue, type ApiAnswer, type ApiContext, type Fields } from './api_context.ts';
+import { fieldValue, retryLater, type ApiAnswer, type ApiContext, type Fields } from './api_context.ts';
 
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
@@ -15,6 +15,9 @@ export function tokenScan(fields: Fields, authorization: string | undefined, ctx
       headers: { 'WWW-Authenticate': 'Bearer' },
     };
   }
+  const wait = ctx.scanLimits.take(staff.session, ctx.clock());
+  if (wait > 0)
+    return retryLater(wait, (seconds) => `Too many scans at once: wait ${seconds}, then scan again`);
   // The app sends one of the two; were both there, the token is what was scanned.
   const token = fieldValue(fields, 'token');
   const sid = fieldValue(fields, 'sid');

@@ -5,6 +5,8 @@ export interface SessionStaff {
   id: number;
   email: string;
   role: string;
+  /** The session's stored hash: names it for per-session limits without keeping the bearer. */
+  session: string;
 }
 
 const hashOf = (bearer: string) => createHash('sha256').update(bearer, 'utf8').digest('hex');
@@ -30,7 +32,7 @@ export class StaffSessions {
   find(bearer: string, now: number): SessionStaff | undefined {
     return this.db
       .prepare(
-        `SELECT staff.id AS id, staff.email AS email, staff.role AS role
+        `SELECT staff.id AS id, staff.email AS email, staff.role AS role, staff_sessions.token_hash AS session
            FROM staff_sessions JOIN staff ON staff.id = staff_sessions.staff_id
           WHERE staff_sessions.token_hash = ? AND staff_sessions.expires_at > ?`,
       )

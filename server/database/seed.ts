@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/password_hash.ts';
+import { hashPassword, verifyPassword } from '../auth/password_hash.ts';
 import { MEAL_WINDOWS, localDay } from '../meals/meal_clock.ts';
 import { MealService } from '../meals/meal_service.ts';
 import type { HallDatabase } from './open_database.ts';
@@ -38,8 +38,22 @@ export function isSeeded(db: HallDatabase): boolean {
   return db.prepare('SELECT 1 FROM staff LIMIT 1').get() !== undefined;
 }
 
-/** Sets the sample accounts' password, so the sign-in that the banner prints is the one that works. */
+/**
+ * Sets the sample accounts' password, so the sign-in that the banner prints is the one that works.
+ * A changed password ends the account's sessions, as a password change must; an unchanged one
+ * keeps them, so a restart does not sign out every device.
+ */
 export async function setSampleStaffPassword(db: HallDatabase, password: string): Promise<void> {
-  const update = db.prepare('UPDATE staff SET password_hash = ? WHERE email = ?');
-  for (const staff of SAMPLE_STAFF) update.run(await hashPassword(password), staff.email);
+  const find = db.prepare('SELECT id, password_hash FROM staff WHERE email = ?');
+  const update = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
+  const endSessions = db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?');
+  for (const staff of SAMPLE_STAFF) {
+    const row = find.get(staff.email) as { id: number; password_hash: string } | undefined;
+    if (!row || (await verifyPassword(password, row.password_hash))) continue;
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      update.run(hash, row.id);
+      endSessions.run(row.id);
+    })();
+  }
 }

@@ -20,11 +20,16 @@ export function violationsInReport(contentType: string | undefined, body: Buffer
   return [];
 }
 
-/** A one-line account of a violation for the server's log: what was blocked, by which directive. */
+const shown = (value: unknown) => {
+  const text = String(value);
+  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+};
+
+/** A short account of a violation: what was blocked, by which directive, on which page. */
 export function describeViolation(report: unknown): string {
   const r = (report ?? {}) as Record<string, unknown>;
   const directive = r['violated-directive'] ?? r['effective-directive'] ?? r.effectiveDirective ?? '?';
   const blocked = r['blocked-uri'] ?? r.blockedURL ?? '?';
   const page = r['document-uri'] ?? r.documentURL ?? '?';
-  return `CSP violation: ${String(directive)} blocked ${String(blocked)} on ${String(page)}`;
+  return `${shown(directive)} blocked ${shown(blocked)} on ${shown(page)}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_STAFF_PASSWORD, loopbackOrigin, readSettings } from './settings.ts';
+import { DEFAULT_LIMITS, DEFAULT_STAFF_PASSWORD, loopbackOrigin, readSettings } from './settings.ts';
 
 describe('stand-in settings', () => {
   it('default to a loopback address, port 8080 and the published development sign-in', () => {
@@ -17,6 +17,9 @@ describe('stand-in settings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ STAND_IN_STAFF_PASSWORD: 'short' }, /at least 8/],
     [{ HOST: '0.0.0.0' }, /STAND_IN_STAFF_PASSWORD/],
+    [{ STAND_IN_LOGIN_FAILURES_PER_ACCOUNT: '0' }, /STAND_IN_LOGIN_FAILURES_PER_ACCOUNT/],
+    [{ STAND_IN_SCANS_PER_SECOND: 'many' }, /STAND_IN_SCANS_PER_SECOND/],
+    [{ STAND_IN_MAX_CONNECTIONS: '-5' }, /STAND_IN_MAX_CONNECTIONS/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -25,5 +28,43 @@ describe('stand-in settings', () => {
     expect(readSettings({ HOST: '0.0.0.0', STAND_IN_STAFF_PASSWORD: 'a-long-private-one' }).host).toBe(
       '0.0.0.0',
     );
+  });
+
+  it('read the limits, a window in seconds, over the defaults', () => {
+    expect(readSettings({}).limits).toEqual(DEFAULT_LIMITS);
+    expect(
+      readSettings({
+        STAND_IN_LOGIN_FAILURES_PER_ACCOUNT: '3',
+        STAND_IN_LOGIN_FAILURES_PER_ADDRESS: '50',
+        STAND_IN_LOGIN_WINDOW_SECONDS: '300',
+        STAND_IN_SCANS_PER_SECOND: '8',
+        STAND_IN_MAX_CONNECTIONS: '5000',
+        STAND_IN_CONNECTIONS_PER_CLIENT: '20',
+      }).limits,
+    ).toEqual({
+      ...DEFAULT_LIMITS,
+      loginFailuresPerAccount: 3,
+      loginFailuresPerAddress: 50,
+      loginWindowMs: 300_000,
+      scansPerSecond: 8,
+      maxConnections: 5000,
+      connectionsPerClient: 20,
+    });
+  });
+
+  it.each([
+    [{}, []],
+    [{ HOST: '0.0.0.0', STAND_IN_STAFF_PASSWORD: 'a-long-private-one' }, []],
+    [
+      {
+        HOST: 'hms-dev.lan',
+        STAND_IN_STAFF_PASSWORD: 'a-long-private-one',
+        STAND_IN_HOSTS: 'a.lan, b.lan:8443',
+      },
+      ['hms-dev.lan', 'a.lan', 'b.lan:8443'],
+    ],
+    [{ HOST: 'fd00::5', STAND_IN_STAFF_PASSWORD: 'a-long-private-one' }, ['[fd00::5]']],
+  ])('answer to the host names of %j', (env, hosts) => {
+    expect(readSettings(env).hosts).toEqual(hosts);
   });
 });

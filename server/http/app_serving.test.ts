@@ -158,3 +158,38 @@ describe('the demo page', () => {
     expect(html).toContain(`Unused ${current.meal} tokens`);
   });
 });
+
+describe('the app during a burst of sign-ins', () => {
+  it('is served without waiting behind the password hashing', async () => {
+    let arrived = 0;
+    let allArrived = () => {};
+    const burst = await startHallUnderTest({
+      distDir: join(root, 'dist'),
+      limits: { loginFailuresPerAddress: 1_000, loginFailuresPerAccount: 1_000 },
+      onApiRequest: () => {
+        if (++arrived === 40) allArrived();
+      },
+    });
+    try {
+      let answered = 0;
+      const logins = Array.from({ length: 40 }, (_, i) =>
+        burst
+          .post('/api/v1/dining-staff/login', `email=guess${i}%40solm-hms.test&password=wrong`)
+          .then((a) => {
+            answered += 1;
+            return a.status;
+          }),
+      );
+      await new Promise<void>((resolve) => (allArrived = resolve));
+      const page = await fetch(`${burst.origin}/`);
+      const answeredBeforePage = answered;
+      expect(page.status).toBe(200);
+      expect(await Promise.all(logins)).toEqual(Array<number>(40).fill(401));
+      // 40 scrypt hashes in Node's four-thread pool take several hundred milliseconds; a page read
+      // from disk through that same pool would come after most of them.
+      expect(answeredBeforePage).toBeLessThan(10);
+    } finally {
+      await burst.stop();
+    }
+  });
+});

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../database/open_database.ts';
+import { DEMO_STAFF_EMAIL, seedDatabase } from '../database/seed.ts';
+import { createHallServer } from '../hall_server.ts';
+import type { StandInLimits } from '../settings.ts';
+import { FORM, LOGIN, PASSWORD, startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+
+let hall: HallUnderTest | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await hall?.stop();
+  hall = undefined;
+});
+
+const portOf = (h: HallUnderTest) => Number(new URL(h.origin).port);
+
+/** Opens a loopback socket from `localAddress` and reports when it has connected or failed. */
+function openSocket(port: number, localAddress: string): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    sockets.push(socket);
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', () => resolve(socket));
+    socket.once('close', () => resolve(socket));
+  });
+}
+
+const closed = (socket: Socket) =>
+  new Promise<boolean>((resolve) => {
+    if (socket.destroyed || socket.readyState === 'closed') return resolve(true);
+    socket.once('close', () => resolve(true));
+    setTimeout(() => resolve(false), 5_000);
+  });
+
+describe('connection limits', () => {
+  it('a flood of idle sockets from many addresses keeps out neither a sign-in nor an answer under way', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'flood-'));
+    const db = openDatabase(join(dir, 'hms.sqlite'));
+    await seedDatabase(db, { staffPassword: PASSWORD, now: new Date() });
+    let delay = 0;
+    let received = () => {};
+    const server = createHallServer({
+      db,
+      distDir: join(dir, 'dist'),
+      limits: { maxConnections: 300, connectionsPerClient: 40 },
+      answerDelayMs: () => delay,
+      onApiRequest: () => received(),
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const connections = () => new Promise<number>((resolve) => server.getConnections((_, n) => resolve(n)));
+    const login = () =>
+      fetch(`http://127.0.0.1:${port}${LOGIN}`, {
+        method: 'POST',
+        headers: { 'content-type': FORM },
+        body: `email=${encodeURIComponent(DEMO_STAFF_EMAIL)}&password=${encodeURIComponent(PASSWORD)}`,
+        signal: AbortSignal.timeout(10_000),
+      });
+    try {
+      delay = 1_000;
+      const arrived = new Promise<void>((resolve) => (received = resolve));
+      const underWay = login();
+      await arrived;
+
+      // 50 addresses of the loopback range, 60 sockets each: 3,000 idle sockets, opened 100 at a
+      // time so that the kernel's accept queue does not overflow and hide some from the server.
+      const addresses = Array.from({ length: 3_000 }, (_, i) => `127.0.0.${(i % 50) + 2}`);
+      for (let i = 0; i < addresses.length; i += 100)
+        await Promise.all(addresses.slice(i, i + 100).map((address) => openSocket(port, address)));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await connections()).toBeLessThanOrEqual(300);
+      const perAddress = new Map<string, number>();
+      for (const socket of sockets.filter((s) => !s.destroyed && s.readyState === 'open'))
+        perAddress.set(socket.localAddress!, (perAddress.get(socket.localAddress!) ?? 0) + 1);
+      expect(Math.max(...perAddress.values())).toBeLessThanOrEqual(40);
+
+      delay = 0;
+      expect((await login()).status).toBe(200);
+      expect((await underWay).status).toBe(200);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('one client gets no more than its cap, its newest sockets taking the place of its idle ones', async () => {
+    hall = await startHallUnderTest({ limits: { connectionsPerClient: 10 } });
+    const port = portOf(hall);
+    const first = await Promise.all(Array.from({ length: 10 }, () => openSocket(port, '127.0.0.9')));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const later = await Promise.all(Array.from({ length: 5 }, () => openSocket(port, '127.0.0.9')));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(first.filter((s) => !s.destroyed).length).toBe(5);
+    expect(later.filter((s) => !s.destroyed).length).toBe(5);
+  });
+
+  it.each<[string, Partial<StandInLimits>, (socket: Socket) => void]>([
+    ['a socket that sends nothing', { idleTimeoutMs: 300 }, () => {}],
+    [
+      'a request whose headers never end',
+      { headersTimeoutMs: 500 },
+      (socket) => {
+        socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
+        socket.once('close', () => clearInterval(drip));
+      },
+    ],
+  ])('%s is closed by the server', async (_, limits, behave) => {
+    hall = await startHallUnderTest({ limits });
+    const socket = await openSocket(portOf(hall), '127.0.0.1');
+    behave(socket);
+    expect(await closed(socket)).toBe(true);
+  });
+});

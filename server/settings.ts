@@ -30,7 +30,7 @@ export const DEFAULT_LIMITS: StandInLimits = {
   idleTimeoutMs: 30_000,
 };
 
-export interface StandInSettings {
+interface StandInSettings {
   host: string;
   port: number;
   databaseFile: string;
@@ -70,7 +70,7 @@ const listOf = (text: string | undefined) =>
     .filter((item) => item !== '');
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
-export const DEFAULT_DATABASE_FILE = fileURLToPath(new URL('./data/hms.sqlite', import.meta.url));
+const DEFAULT_DATABASE_FILE = fileURLToPath(new URL('./data/hms.sqlite', import.meta.url));
 
 export function readSettings(env: NodeJS.ProcessEnv): StandInSettings {
   const host = env.HOST?.trim() || '127.0.0.1';

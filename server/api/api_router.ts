@@ -16,7 +16,7 @@ const ENDPOINTS = new Map<string, Endpoint>([
   ],
 ]);
 
-export interface ApiHooks {
+interface ApiHooks {
   onRequest?(request: ReceivedRequest): void;
   /** Held before each answer, for tests of a slow server. */
   answerDelayMs?(): number;

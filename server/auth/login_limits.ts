@@ -1,13 +1,13 @@
 import { addressKey } from '../http/client_address.ts';
 import { FailureWindow } from '../limits/failure_window.ts';
 
-export interface LoginLimitSettings {
+interface LoginLimitSettings {
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
 }
 
-export type LoginAttempt =
+type LoginAttempt =
   { allowed: false; retryAfterMs: number } | { allowed: true; settle(succeeded: boolean): void };
 
 /**

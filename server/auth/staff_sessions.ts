@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { HallDatabase } from '../database/open_database.ts';
 
-export interface SessionStaff {
+interface SessionStaff {
   id: number;
   email: string;
   role: string;

@@ -1,6 +1,6 @@
 import type { Student } from '../meals/meal_service.ts';
 
-export const HALLS = ['North Hall', 'Lakeside Hall', 'Founders Hall', 'Riverside Hall', 'Garden Court'];
+const HALLS = ['North Hall', 'Lakeside Hall', 'Founders Hall', 'Riverside Hall', 'Garden Court'];
 
 const GIVEN = [
   'Amara',

@@ -22,7 +22,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export interface AppFile {
+export function contentTypeFor(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+interface AppFile {
   bytes: Buffer;
   contentType: string;
   lastModified: string;
@@ -56,7 +60,7 @@ export class AppFiles {
         else if (entry.isFile()) {
           files.set(`${prefix}${entry.name}`, {
             bytes: readFileSync(path),
-            contentType: CONTENT_TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
+            contentType: contentTypeFor(entry.name),
             lastModified: statSync(path).mtime.toUTCString(),
           });
         }

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
-export type BodyRead = { kind: 'complete'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
+type BodyRead = { kind: 'complete'; bytes: Buffer } | { kind: 'too-large' } | { kind: 'aborted' };
 
 /** Reads at most `limit` bytes; beyond that it stops keeping them and reports the body as too large. */
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<BodyRead> {
@@ -35,7 +35,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-export type MediaTypeCheck = { ok: true } | { ok: false; reason: string };
+type MediaTypeCheck = { ok: true } | { ok: false; reason: string };
 
 /** Only form bodies are taken; a charset parameter, if any, must name UTF-8, as the fields are UTF-8 bytes. */
 export function checkFormContentType(header: string | undefined): MediaTypeCheck {
@@ -56,7 +56,7 @@ export function checkFormContentType(header: string | undefined): MediaTypeCheck
   return { ok: true };
 }
 
-export type FormParse = { ok: true; fields: Array<[string, string]> } | { ok: false; reason: string };
+type FormParse = { ok: true; fields: Array<[string, string]> } | { ok: false; reason: string };
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

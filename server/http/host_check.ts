@@ -16,7 +16,7 @@ function parseAuthority(text: string): Authority | undefined {
   return { name: match[1] as string, port: match[2] === undefined ? undefined : Number(match[2]) };
 }
 
-export function isLoopbackAddress(address: string | undefined): boolean {
+function isLoopbackAddress(address: string | undefined): boolean {
   if (address === undefined) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return (isIP(v4) === 4 && v4.startsWith('127.')) || address === '::1';

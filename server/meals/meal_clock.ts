@@ -1,6 +1,6 @@
 export type MealName = 'breakfast' | 'lunch' | 'dinner';
 
-export interface MealWindow {
+interface MealWindow {
   name: MealName;
   startsMinute: number;
   endsMinute: number;

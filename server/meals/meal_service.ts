@@ -8,7 +8,7 @@ export interface Student {
   hall: string;
 }
 
-export interface CurrentMeal {
+interface CurrentMeal {
   meal: MealName;
   day: string;
 }

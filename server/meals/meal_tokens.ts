@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 // bits pick one evenly, and a token read aloud or typed from a printout is not misread.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** Within the 17 to 24 characters that the hardware-scanner field expects; 100 random bits. */
-export const MEAL_TOKEN_LENGTH = 20;
+const MEAL_TOKEN_LENGTH = 20;
 
 export function newMealToken(): string {
   const bytes = randomBytes(MEAL_TOKEN_LENGTH);

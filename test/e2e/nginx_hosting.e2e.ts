@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appHeaders } from '../../deploy/app_headers.ts';
-import { contentTypeFor } from '../../server/http/static_files.ts';
+import { contentTypeFor } from '../../server/http/app_files.ts';
 import { chromiumTrustArgs, startNginx, type NginxHost } from '../support/nginx_host.ts';
 import { makeTestCertificates, type TestCertificates } from '../support/test_ca.ts';
 import { launchChromium, PHONE } from '../support/chromium.ts';

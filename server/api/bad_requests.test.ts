@@ -168,7 +168,7 @@ describe('bad requests', () => {
     await new Promise<void>((resolve) => {
       const socket = connect(Number(new URL(hall.origin).port), '127.0.0.1', () => {
         socket.write(
-          `POST ${SCAN} HTTP/1.1\r\nHost: 127.0.0.1:${new URL(hall.origin).port}\r\nContent-Type: ${FORM}\r\nAuthorization: Bearer ${bearer}\r\n` +
+          `POST ${SCAN} HTTP/1.1\r\nHost: 127.0.0.1:${hall.port}\r\nContent-Type: ${FORM}\r\nAuthorization: Bearer ${bearer}\r\n` +
             `Content-Length: 500\r\n\r\ntoken=${token}`,
           () => {
             socket.destroy();

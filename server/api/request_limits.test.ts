@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { classifyRefusal, scanAnswerText } from '../../src/utils/helpers/dining_staff_answers.ts';
 import { SAMPLE_STAFF } from '../database/seed.ts';
 import type { StandInLimits } from '../settings.ts';
-import { FORM, LOGIN, PASSWORD, startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
+import { FORM, LOGIN } from '../../test/support/stand_in_requests.ts';
 
-let hall: HallUnderTest | undefined;
+const PASSWORD = 'correct horse battery';
+let hall: StandIn | undefined;
 let clock = 0;
 afterEach(async () => {
   await hall?.stop();
@@ -14,7 +16,7 @@ afterEach(async () => {
 
 async function start(limits: Partial<StandInLimits> = {}) {
   clock = 1_000_000;
-  hall = await startHallUnderTest({ clock: () => clock, limits });
+  hall = await startStandIn({ clock: () => clock, limits, staffPassword: PASSWORD });
   return hall;
 }
 
@@ -125,7 +127,7 @@ describe('sign-in attempts', () => {
 });
 
 describe('token scans of one session', () => {
-  const scanUnknown = (h: HallUnderTest, bearer: string) => h.scan(bearer, 'sid=9999999');
+  const scanUnknown = (h: StandIn, bearer: string) => h.scan(bearer, 'sid=9999999');
 
   it('pass at a scan every 100 ms, however long it goes on', async () => {
     const h = await start();

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
 import { escapeForLog } from './access_log.ts';
 
-let hall: HallUnderTest;
+let hall: StandIn;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  hall = await startHallUnderTest({ log: (line) => lines.push(line) });
+  // The reports below are sent by the test itself.
+  hall = await startStandIn({ log: (line) => lines.push(line), allowCspViolations: true });
 });
 afterAll(() => hall.stop());
 

@@ -163,7 +163,7 @@ describe('the app during a burst of sign-ins', () => {
   it('is served without waiting behind the password hashing', async () => {
     let arrived = 0;
     let allArrived = () => {};
-    const burst = await startHallUnderTest({
+    const burst = await startStandIn({
       distDir: join(root, 'dist'),
       limits: { loginFailuresPerAddress: 1_000, loginFailuresPerAccount: 1_000 },
       onApiRequest: () => {

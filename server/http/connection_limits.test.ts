@@ -7,17 +7,17 @@ import { openDatabase } from '../database/open_database.ts';
 import { DEMO_STAFF_EMAIL, seedDatabase } from '../database/seed.ts';
 import { createHallServer } from '../hall_server.ts';
 import type { StandInLimits } from '../settings.ts';
-import { FORM, LOGIN, PASSWORD, startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
+import { FORM, LOGIN } from '../../test/support/stand_in_requests.ts';
 
-let hall: HallUnderTest | undefined;
+const PASSWORD = 'correct horse battery';
+let hall: StandIn | undefined;
 const sockets: Socket[] = [];
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
   await hall?.stop();
   hall = undefined;
 });
-
-const portOf = (h: HallUnderTest) => Number(new URL(h.origin).port);
 
 /** Opens a loopback socket from `localAddress` and reports when it has connected or failed. */
 function openSocket(port: number, localAddress: string): Promise<Socket> {
@@ -94,8 +94,8 @@ describe('connection limits', () => {
   }, 30_000);
 
   it('one client gets no more than its cap, its newest sockets taking the place of its idle ones', async () => {
-    hall = await startHallUnderTest({ limits: { connectionsPerClient: 10 } });
-    const port = portOf(hall);
+    hall = await startStandIn({ limits: { connectionsPerClient: 10 } });
+    const port = hall.port;
     const first = await Promise.all(Array.from({ length: 10 }, () => openSocket(port, '127.0.0.9')));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const later = await Promise.all(Array.from({ length: 5 }, () => openSocket(port, '127.0.0.9')));
@@ -116,8 +116,8 @@ describe('connection limits', () => {
       },
     ],
   ])('%s is closed by the server', async (_, limits, behave) => {
-    hall = await startHallUnderTest({ limits });
-    const socket = await openSocket(portOf(hall), '127.0.0.1');
+    hall = await startStandIn({ limits });
+    const socket = await openSocket(hall.port, '127.0.0.1');
     behave(socket);
     expect(await closed(socket)).toBe(true);
   });

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN, startHallUnderTest, type HallUnderTest } from '../testing/hall_under_test.ts';
+import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
+import { LOGIN } from '../../test/support/stand_in_requests.ts';
 
-let hall: HallUnderTest;
+let hall: StandIn;
 let port: number;
 
 beforeAll(async () => {
-  hall = await startHallUnderTest({ hosts: ['hms-dev.test', 'checkpoint.test:8443'] });
-  port = Number(new URL(hall.origin).port);
+  hall = await startStandIn({ hosts: ['hms-dev.test', 'checkpoint.test:8443'], allowCspViolations: true });
+  port = hall.port;
 });
 afterAll(() => hall.stop());
 

@@ -6,6 +6,7 @@ import { startToastFixture } from './fixtures/toast/serve.ts';
 import {
   CARD,
   cardEventAt,
+  cardTitled,
   nextCardEvent,
   openFixture,
   raise,
@@ -384,5 +385,85 @@ describe('toast motion read from the running animations', () => {
     );
     expect(times.leavingAt! - times.raisedAt).toBeGreaterThanOrEqual(2990);
     expect(times.leavingAt! - times.raisedAt).toBeLessThan(3300);
+  });
+});
+
+describe('toast over a modal dialog', () => {
+  /** What a screen reader is given: the texts of the accessibility tree and whether the live region is in it. */
+  async function exposed(p: Page): Promise<{ texts: string[]; liveRegion: boolean }> {
+    const cdp = await p.context().newCDPSession(p);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+    };
+    await cdp.detach();
+    const shown = nodes.filter((node) => !node.ignored);
+    return {
+      texts: shown.filter((node) => node.role?.value === 'StaticText').map((node) => node.name?.value ?? ''),
+      liveRegion: shown.some((node) => node.role?.value === 'status'),
+    };
+  }
+
+  const openDialog = (p: Page) =>
+    p.evaluate(() => document.querySelector<HTMLDialogElement>('#confirm')!.showModal());
+
+  /** The topmost element at the centre of the toast's close button belongs to that toast. */
+  const closeButtonOnTop = (p: Page, title: string) =>
+    p.locator(cardTitled(title)).evaluate((card) => {
+      const box = card.querySelector('button')!.getBoundingClientRect();
+      return card.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+
+  it('stays on top, usable and announced while the dialog is open, and goes home when it closes', async () => {
+    await raise(page, { title: 'Before', durationMs: 60_000 });
+    await openDialog(page);
+    await raise(page, { title: 'During', description: 'Raised over the dialog', durationMs: 60_000 });
+    await waitStill(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+
+    const tree = await exposed(page);
+    expect(tree.liveRegion).toBe(true);
+    expect(tree.texts).toEqual(expect.arrayContaining(['Before', 'During', 'Raised over the dialog']));
+    // The screen under the dialog is hidden from screen readers; the toasts are not.
+    expect(tree.texts).not.toContain('Scanner');
+    expect(await closeButtonOnTop(page, 'During')).toBe(true);
+    expect(await closeButtonOnTop(page, 'Before')).toBe(true);
+
+    await page.locator(cardTitled('During')).getByRole('button', { name: 'Close' }).click();
+    await waitRemoved(page, 'During');
+    // The press went to the toast; the dialog keeps the focus.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.evaluate(() => document.querySelector('dialog:modal') === null)).toBe(true);
+    expect(
+      await page.evaluate(
+        () => document.querySelector('[data-toast-stack]')!.parentElement === document.body,
+      ),
+    ).toBe(true);
+    expect(await closeButtonOnTop(page, 'Before')).toBe(true);
+    expect((await exposed(page)).texts).toEqual(expect.arrayContaining(['Scanner', 'Before']));
+  });
+
+  it('keeps an entering toast entering when a dialog opens, and the stack when the open dialog is removed', async () => {
+    await raise(page, { title: 'Entering', durationMs: 60_000 });
+    await page.waitForTimeout(100);
+    await openDialog(page);
+    await waitStill(page);
+    const card = await page.locator(CARD).evaluate((c) => ({
+      opacity: getComputedStyle(c).opacity,
+      left: c.getBoundingClientRect().left,
+    }));
+    expect(card).toEqual({ opacity: '1', left: 1024 - 400 + 12 });
+
+    // A screen change takes the open dialog with it: the stack must not go too.
+    await page.evaluate(() => window.toastFixture.replaceScreen());
+    await page.locator('[data-screen="2"]').waitFor();
+    expect(
+      await page.evaluate(() => document.querySelector('[data-toast-stack]')?.parentElement?.tagName),
+    ).toBe('BODY');
+    expect(
+      await page.evaluate(() => document.querySelector('[data-toast-stack]')!.matches(':popover-open')),
+    ).toBe(true);
+    expect(await closeButtonOnTop(page, 'Entering')).toBe(true);
   });
 });

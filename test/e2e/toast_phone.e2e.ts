@@ -161,6 +161,36 @@ describe('toast at 360 wide, by touch', () => {
     expect(await focusedId(page)).toBe('scanner');
   });
 
+  it('gives the close button a touch area of at least 48x48', async () => {
+    await raise(page, { title: 'Small cross', durationMs: 60_000 });
+    await waitStill(page);
+    const missed = await page.getByRole('button', { name: 'Close' }).evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+      return [
+        [cx - 23.5, cy],
+        [cx + 23.5, cy],
+        [cx, cy - 23.5],
+        [cx, cy + 23.5],
+      ].filter(([x, y]) => !button.contains(document.elementFromPoint(x!, y!)));
+    });
+    expect(missed).toEqual([]);
+  });
+
+  it('enlarges its texts with the text-size setting, and the card with them', async () => {
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await raise(page, { title: 'Failed', description: 'Token already used for lunch', durationMs: 60_000 });
+    await waitStill(page);
+    const m = await page.locator(CARD).evaluate((card) => ({
+      title: getComputedStyle(card.querySelector('[data-toast-title]')!).fontSize,
+      description: getComputedStyle(card.querySelector('[data-toast-description]')!).fontSize,
+      height: card.getBoundingClientRect().height,
+      width: card.getBoundingClientRect().width,
+    }));
+    expect(m).toMatchObject({ title: '28px', description: '28px', width: 336 });
+    expect(m.height).toBeGreaterThan(64 + 40);
+  });
+
   it('draws a stack of three', async () => {
     await raise(page, {
       title: 'Error',

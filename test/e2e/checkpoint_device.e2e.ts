@@ -31,14 +31,20 @@ declare global {
     __wakeLocks: WakeLockSeen[];
     __vibrations: number[][];
     __cueFiles: string[];
+    __pretendVisibility(state: DocumentVisibilityState): void;
   }
 }
 
 /**
  * Init script: every wake-lock request with the lock it got (or its refusal), every vibration
- * pattern, and the file of every sound the page asked to play, from the page's first script on.
+ * pattern, and the file of every sound the page asked to play, from the page's first script on. A
+ * headless page never becomes hidden, so the test can pretend it did.
  */
 function watchDevice() {
+  window.__pretendVisibility = (state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
   window.__wakeLocks = [];
   window.__vibrations = [];
   window.__cueFiles = [];
@@ -120,7 +126,7 @@ describe('the checkpoint as a counter device', () => {
     await context.close();
   });
 
-  it('holds the screen on from sign-in to logout, and vibrates each kind of cue its own way', async () => {
+  it('holds the screen on from sign-in to logout, takes it again back in view, and vibrates each kind of cue its own way', async () => {
     const { context, page, cdp, pageErrors } = await signInToCheckpoint(browser, standIn, {
       initScripts: [watchDevice],
     });
@@ -141,13 +147,35 @@ describe('the checkpoint as a counter device', () => {
     expect(scansSince(before)).toHaveLength(3);
     expect(await wakeLocks(page)).toEqual([{ type: 'screen', state: 'held' }]);
 
+    // Hidden, the browser drops the lock; back in view, the checkpoint takes a new one.
+    await page.evaluate(async () => {
+      await window.__wakeLocks[0]!.sentinel!.release();
+      window.__pretendVisibility('hidden');
+    });
+    expect(await wakeLocks(page)).toEqual([{ type: 'screen', state: 'released' }]);
+    await page.evaluate(() => window.__pretendVisibility('visible'));
+    await expect
+      .poll(() => wakeLocks(page))
+      .toEqual([
+        { type: 'screen', state: 'released' },
+        { type: 'screen', state: 'held' },
+      ]);
+
     await page.getByRole('button', { name: 'Logout' }).tap();
     await page
       .getByRole('dialog', { name: 'Logout Confirmation' })
       .getByRole('button', { name: 'Logout' })
       .tap();
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await expect.poll(() => wakeLocks(page)).toEqual([{ type: 'screen', state: 'released' }]);
+    await expect
+      .poll(() => wakeLocks(page))
+      .toEqual([
+        { type: 'screen', state: 'released' },
+        { type: 'screen', state: 'released' },
+      ]);
+    // Gone with the screen: coming back into view on the login screen takes nothing.
+    await page.evaluate(() => window.__pretendVisibility('visible'));
+    expect(await wakeLocks(page)).toHaveLength(2);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -26,7 +26,7 @@ export async function login(
   // password sent during the wait is refused like a wrong one.
   const attempt = ctx.loginLimits.begin(email, address, ctx.clock());
   if (!attempt.allowed)
-    return retryLater(attempt.retryAfterMs, (wait) => `Too many failed sign-ins: try again in ${wait}`);
+    return retryLater(attempt.retryAfterMs, (wait) => `Too many sign-in attempts: try again in ${wait}`);
 
   const staff = ctx.db
     .prepare('SELECT id, email, role, password_hash FROM staff WHERE email = ?')

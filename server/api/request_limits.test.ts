@@ -95,7 +95,7 @@ describe('sign-in attempts', () => {
     expect(answer.headers.get('retry-after')).toBe('40');
     expect(answer.body).toEqual({
       result: false,
-      message: 'Too many failed sign-ins: try again in 40 seconds',
+      message: 'Too many sign-in attempts: try again in 40 seconds',
       status: 'too_many_requests',
     });
   });
@@ -105,6 +105,17 @@ describe('sign-in attempts', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => post(LOGIN, form(STAFF, 'not it'))));
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(15).fill(429)]);
+  });
+
+  it('held up only by attempts still being checked, ask for a retry in a second, which then works', async () => {
+    const { post } = await start();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => post(LOGIN, form(STAFF, PASSWORD))));
+    const held = answers.filter((a) => a.status !== 200);
+    for (const answer of held) {
+      expect([answer.status, answer.headers.get('retry-after')]).toEqual([429, '1']);
+      expect(answer.body.message).toBe('Too many sign-in attempts: try again in 1 second');
+    }
+    for (const _ of held) expect((await post(LOGIN, form(STAFF, PASSWORD))).status).toBe(200);
   });
 
   it("from another address are not held up by one address's failures", async () => {

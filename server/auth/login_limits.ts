@@ -30,14 +30,14 @@ export class LoginLimits {
     const client = addressKey(address);
     const wait = Math.max(this.accounts.waitFor(account, now), this.addresses.waitFor(client, now));
     if (wait > 0) return { allowed: false, retryAfterMs: wait };
-    this.accounts.take(account, now);
-    const clientStamp = this.addresses.take(client, now);
+    const settleAccount = this.accounts.take(account, now);
+    const settleClient = this.addresses.take(client, now);
     return {
       allowed: true,
       settle: (succeeded) => {
-        if (!succeeded) return;
-        this.accounts.clear(account);
-        this.addresses.forgive(client, clientStamp);
+        settleAccount(!succeeded);
+        settleClient(!succeeded);
+        if (succeeded) this.accounts.clear(account);
       },
     };
   }

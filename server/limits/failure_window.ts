@@ -1,10 +1,16 @@
+interface Attempt {
+  at: number;
+  /** Not yet known to have failed: it still counts, so that attempts sent at once cannot pass together. */
+  pending: boolean;
+}
+
 /**
  * Failures per key within a sliding window. An attempt takes its place before its outcome is known
  * and gives it back if it succeeds, so a hundred attempts sent at once cannot all slip in under the
  * limit while the first ones are still being checked. The keys kept are bounded.
  */
 export class FailureWindow {
-  private readonly stamps = new Map<string, number[]>();
+  private readonly attempts = new Map<string, Attempt[]>();
 
   constructor(
     private readonly limit: number,
@@ -12,44 +18,50 @@ export class FailureWindow {
     private readonly maxKeys = 10_000,
   ) {}
 
-  /** Milliseconds until `key` may try again; 0 when it may now. */
+  /**
+   * Milliseconds until `key` may try again; 0 when it may now. When it is only attempts still being
+   * checked that fill the limit, the wait is a second: they may yet succeed and give their places back.
+   */
   waitFor(key: string, now: number): number {
     const recent = this.recent(key, now);
     if (recent.length < this.limit) return 0;
-    return Math.max(1, (recent[recent.length - this.limit] as number) + this.windowMs - now);
+    const failed = recent.filter((attempt) => !attempt.pending);
+    if (failed.length < this.limit) return 1_000;
+    return Math.max(1, (failed[failed.length - this.limit] as Attempt).at + this.windowMs - now);
   }
 
-  /** Counts an attempt as a failure until `forgive` is called with the stamp it returns. */
-  take(key: string, now: number): number {
+  /** Counts an attempt against `key` until it is settled: kept if it failed, given back if not. */
+  take(key: string, now: number): (failed: boolean) => void {
     const recent = this.recent(key, now);
-    if (!this.stamps.has(key)) this.makeRoom(now);
-    recent.push(now);
-    this.stamps.set(key, recent);
-    return now;
-  }
-
-  forgive(key: string, stamp: number): void {
-    const recent = this.stamps.get(key);
-    const at = recent?.indexOf(stamp) ?? -1;
-    if (recent && at >= 0) recent.splice(at, 1);
+    if (!this.attempts.has(key)) this.makeRoom(now);
+    const attempt: Attempt = { at: now, pending: true };
+    recent.push(attempt);
+    this.attempts.set(key, recent);
+    return (failed) => {
+      attempt.pending = false;
+      if (failed) return;
+      const list = this.attempts.get(key);
+      const index = list?.indexOf(attempt) ?? -1;
+      if (list && index >= 0) list.splice(index, 1);
+    };
   }
 
   clear(key: string): void {
-    this.stamps.delete(key);
+    this.attempts.delete(key);
   }
 
-  private recent(key: string, now: number): number[] {
-    const kept = (this.stamps.get(key) ?? []).filter((stamp) => stamp > now - this.windowMs);
-    if (kept.length === 0) this.stamps.delete(key);
-    else this.stamps.set(key, kept);
+  private recent(key: string, now: number): Attempt[] {
+    const kept = (this.attempts.get(key) ?? []).filter((attempt) => attempt.at > now - this.windowMs);
+    if (kept.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, kept);
     return kept;
   }
 
   private makeRoom(now: number): void {
-    if (this.stamps.size < this.maxKeys) return;
-    for (const key of [...this.stamps.keys()]) this.recent(key, now);
+    if (this.attempts.size < this.maxKeys) return;
+    for (const key of [...this.attempts.keys()]) this.recent(key, now);
     // Still full of live keys: the one least recently started goes.
-    const oldest = this.stamps.keys().next();
-    if (this.stamps.size >= this.maxKeys && !oldest.done) this.stamps.delete(oldest.value);
+    const oldest = this.attempts.keys().next();
+    if (this.attempts.size >= this.maxKeys && !oldest.done) this.attempts.delete(oldest.value);
   }
 }

@@ -71,6 +71,9 @@ async function start(): Promise<void> {
       `  Tokens:       ${tokens.map((t) => t.token).join('  ') || 'none left (npm run seed)'}`,
       `  Student IDs:  ${ids.map((s) => s.id).join('  ') || 'none left (npm run seed)'}`,
       `  Database:     ${relative(process.cwd(), settings.databaseFile) || settings.databaseFile}   (npm run seed resets it)`,
+      ...(settings.hosts.length === 0 && (settings.host === '0.0.0.0' || settings.host === '::')
+        ? ['  Other machines: answered only under a name listed in STAND_IN_HOSTS (any other Host gets 421)']
+        : []),
       'Press Ctrl+C to stop.',
       '',
     ].join('\n'),

@@ -72,6 +72,21 @@ describe('logging in against the stand-in', () => {
     await context.close();
   });
 
+  it("after five wrong passwords the right one is held up, with the server's words in the toast", async () => {
+    const { context, page } = await openApp();
+    // Another account than the other cases', so their sign-ins are not held up.
+    await email(page).fill('supervisor@solm-hms.test');
+    await password(page).fill('not-the-password');
+    for (let i = 0; i < 5; i++) expect((await pressLogin(page)).result).toBe(false);
+    await password(page).fill(standIn.staff.password);
+    const held = await pressLogin(page);
+    expect(held).toMatchObject({ result: false, status: 'too_many_requests' });
+    expect(held.message).toMatch(/^Too many sign-in attempts: try again in \d+ seconds$/);
+    await expect.poll(() => toastTitles(page).first().textContent()).toBe(held.message);
+    expect(await loginButton(page).isEnabled()).toBe(true);
+    await context.close();
+  });
+
   it('the right one opens the checkpoint under the welcome toast; back leaves the app; a reload stays', async () => {
     const { context, page } = await openApp();
     const historyBefore = await page.evaluate(() => history.length);

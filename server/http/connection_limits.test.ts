@@ -72,12 +72,14 @@ describe('connection limits', () => {
       const addresses = Array.from({ length: 3_000 }, (_, i) => `127.0.0.${(i % 50) + 2}`);
       for (let i = 0; i < addresses.length; i += 100)
         await Promise.all(addresses.slice(i, i + 100).map((address) => openSocket(port, address)));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(await connections()).toBeLessThanOrEqual(300);
-      const perAddress = new Map<string, number>();
-      for (const socket of sockets.filter((s) => !s.destroyed && s.readyState === 'open'))
-        perAddress.set(socket.localAddress!, (perAddress.get(socket.localAddress!) ?? 0) + 1);
-      expect(Math.max(...perAddress.values())).toBeLessThanOrEqual(40);
+      await expect.poll(connections).toBeLessThanOrEqual(300);
+      const mostFromOneAddress = () => {
+        const perAddress = new Map<string, number>();
+        for (const socket of sockets.filter((s) => !s.destroyed && s.readyState === 'open'))
+          perAddress.set(socket.localAddress!, (perAddress.get(socket.localAddress!) ?? 0) + 1);
+        return Math.max(...perAddress.values());
+      };
+      await expect.poll(mostFromOneAddress).toBeLessThanOrEqual(40);
 
       delay = 0;
       expect((await login()).status).toBe(200);
@@ -99,9 +101,8 @@ describe('connection limits', () => {
     const first = await Promise.all(Array.from({ length: 10 }, () => openSocket(port, '127.0.0.9')));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const later = await Promise.all(Array.from({ length: 5 }, () => openSocket(port, '127.0.0.9')));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(first.filter((s) => !s.destroyed).length).toBe(5);
-    expect(later.filter((s) => !s.destroyed).length).toBe(5);
+    const alive = (batch: Socket[]) => batch.filter((s) => !s.destroyed).length;
+    await expect.poll(() => [alive(first), alive(later)]).toEqual([5, 5]);
   });
 
   it.each<[string, Partial<StandInLimits>, (socket: Socket) => void]>([

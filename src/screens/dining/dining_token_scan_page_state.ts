@@ -52,14 +52,14 @@ export const DOUBLE_READ_MS = 2_000;
  * Felt with each cue, for a counter too loud to hear it: one short pulse, two, or one long one. A
  * cheap motor needs some 50 ms to be felt at all; all three end long before the next scan.
  */
-export const HAPTIC_PATTERNS: Readonly<Record<SoundCue, readonly number[]>> = {
+const HAPTIC_PATTERNS: Readonly<Record<SoundCue, readonly number[]>> = {
   success: [100],
   used: [100, 100, 100],
   invalid: [500],
 };
 
 /** What the live region says when an answer's mark appears; the student's name follows a grant's. */
-export const ANNOUNCED = {
+const ANNOUNCED = {
   granted: 'Meal granted',
   refused: 'Meal refused',
   failed: 'Verification failed',

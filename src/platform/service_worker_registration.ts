@@ -16,7 +16,10 @@ export function registerServiceWorker(log: (line: string) => void): AppUpdates |
   const register = () => {
     // Relative to the document, as the app is built to run from any folder.
     navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
-      (registration) => updates.watch(registration),
+      // A browser with workers blocked (test runners can do that) resolves with no registration.
+      (registration: ServiceWorkerRegistration | undefined) => {
+        if (registration) updates.watch(registration);
+      },
       (error: unknown) => {
         log(`Service worker registration failed: ${error instanceof Error ? error.message : String(error)}`);
       },

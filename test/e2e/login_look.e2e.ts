@@ -1,26 +1,16 @@
 // The login screen at the sizes and text settings of the devices at the counter, and for keyboard users.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { PHONE } from '../support/chromium.ts';
 import { contrast, over, parseColour } from '../support/contrast.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { standInAndBrowser } from '../support/stand_in_and_browser.ts';
 
-const { port, distDir, origin } = inject('e2e');
+const { origin } = inject('e2e');
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const running = standInAndBrowser();
 
 async function openLogin(options: BrowserContextOptions, textScale = 1) {
-  const context = await browser.newContext(options);
+  const context = await running.browser.newContext(options);
   if (textScale !== 1) {
     // The browser's text-size setting: a larger root font size.
     await context.addInitScript((scale) => {

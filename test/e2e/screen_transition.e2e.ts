@@ -1,22 +1,11 @@
 // The screen change is drawn as a short cross-fade, with the toast stack left out of it.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { PHONE } from '../support/chromium.ts';
+import { standInAndBrowser } from '../support/stand_in_and_browser.ts';
 
-const { port, distDir, origin } = inject('e2e');
+const { origin } = inject('e2e');
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const running = standInAndBrowser();
 
 interface Seen {
   pseudo: string | null;
@@ -52,12 +41,12 @@ describe('the change from the login screen to the checkpoint', () => {
     ['cross-fades, toasts apart', 'no-preference'],
     ['changes at once under reduced motion', 'reduce'],
   ] as const)('%s', async (_name, reducedMotion) => {
-    const context = await browser.newContext({ ...PHONE, reducedMotion });
+    const context = await running.browser.newContext({ ...PHONE, reducedMotion });
     await context.addInitScript(watchTransitions);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
-    await page.getByLabel('Dining Staff Email').fill(standIn.staff.email);
-    await page.getByLabel('Password', { exact: true }).fill(standIn.staff.password);
+    await page.getByLabel('Dining Staff Email').fill(running.standIn.staff.email);
+    await page.getByLabel('Password', { exact: true }).fill(running.standIn.staff.password);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('heading', { name: 'Token Verification' }).waitFor();
     await page.locator('[data-toast-title]').first().waitFor();

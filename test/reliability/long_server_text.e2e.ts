@@ -1,25 +1,13 @@
 // Server texts of 100 kB to 20 MB in a toast: the page stays responsive and the next scan is verified.
 // Prints the longest task of the page's thread at each size; speed itself is for the benchmarks.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { PHONE } from '../support/chromium.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { standInAndBrowser } from '../support/stand_in_and_browser.ts';
 import { recordInputs, typeAsScanner } from '../support/wedge_keys.ts';
 
-const { port, distDir } = inject('e2e');
-
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const running = standInAndBrowser();
 
 const LADDER: Array<[string, number]> = [
   ['100 kB', 100 * 1024],
@@ -50,7 +38,7 @@ const frameDrawn = (page: Page) =>
 
 describe('a toast with a server text of up to 20 MB', () => {
   it('on the checkpoint: each huge refusal is shown bounded, and the next real scan is verified', async () => {
-    const { page, cdp, context, pageErrors } = await signInToCheckpoint(browser, standIn, {
+    const { page, cdp, context, pageErrors } = await signInToCheckpoint(running.browser, running.standIn, {
       context: { serviceWorkers: 'block' },
       initScripts: [recordInputs],
     });
@@ -79,8 +67,8 @@ describe('a toast with a server text of up to 20 MB', () => {
       expect(drawn.description).toBeLessThan(length);
 
       huge = null;
-      const student = standIn.student(standIn.freshStudentId());
-      await typeAsScanner(cdp, standIn.issueToken({ studentId: student.id }));
+      const student = running.standIn.student(running.standIn.freshStudentId());
+      await typeAsScanner(cdp, running.standIn.issueToken({ studentId: student.id }));
       await expect
         .poll(
           () =>
@@ -104,7 +92,7 @@ describe('a toast with a server text of up to 20 MB', () => {
   }, 180_000);
 
   it('on the login screen: a huge failure message is drawn bounded and Login works again', async () => {
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    const context = await running.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     await context.addInitScript(recordInputs);
     const page = await context.newPage();
     const huge = longText(LADDER.at(-1)![1]);
@@ -114,7 +102,7 @@ describe('a toast with a server text of up to 20 MB', () => {
         body: JSON.stringify({ result: false, message: huge }),
       }),
     );
-    await page.goto(`${standIn.origin}/`);
+    await page.goto(`${running.standIn.origin}/`);
     await page.getByLabel('Dining Staff Email').fill('a@hall.test');
     await page.getByLabel('Password', { exact: true }).fill('pw');
     await page.evaluate(() => (window.__longTasks = []));

@@ -26,11 +26,23 @@ const METRICS = [
 ];
 
 /**
- * Serves `distDir` (built for `http://127.0.0.1:<serverPort>/`) behind nginx, with a stand-in on
- * `serverPort`, and runs Lighthouse on the login screen (first visit, storage cleared) and on the
- * checkpoint (repeat start: signed in, service worker in charge, storage kept).
+ * Builds the app for a stand-in on a free loopback port, serves it behind nginx, and runs Lighthouse on
+ * the login screen (first visit, storage cleared) and on the checkpoint (repeat start: signed in,
+ * service worker in charge, storage kept). A build of its own, so that it needs nothing of the rest of
+ * the bench.
  */
-export async function benchLighthouse(distDir: string, serverPort: number): Promise<string[]> {
+export async function benchLighthouse(): Promise<string[]> {
+  const serverPort = await freePort();
+  const root = mkdtempSync(join(tmpdir(), 'hms-bench-lighthouse-'));
+  try {
+    await buildProduction(join(root, 'dist'), `http://127.0.0.1:${serverPort}/`);
+    return await lighthouseBehindNginx(join(root, 'dist'), serverPort);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+async function lighthouseBehindNginx(distDir: string, serverPort: number): Promise<string[]> {
   const certificates = makeTestCertificates();
   const appOrigin = `https://127.0.0.1:${await freePort()}`;
   const standIn = await startStandIn({ port: serverPort, distDir, corsOrigins: [appOrigin] });
@@ -129,14 +141,7 @@ function describe(what: string, lhr: Result): string[] {
   ];
 }
 
-// `npm run bench:lighthouse`: this part alone, on a build of its own.
+// `npm run bench:lighthouse`: this part alone.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const serverPort = await freePort();
-  const root = mkdtempSync(join(tmpdir(), 'hms-bench-lighthouse-'));
-  try {
-    await buildProduction(join(root, 'dist'), `http://127.0.0.1:${serverPort}/`);
-    for (const line of await benchLighthouse(join(root, 'dist'), serverPort)) console.log(line);
-  } finally {
-    rmSync(root, { recursive: true, force: true });
-  }
+  for (const line of await benchLighthouse()) console.log(line);
 }

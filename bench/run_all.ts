@@ -10,6 +10,7 @@ import { buildForBench } from './app_build.ts';
 import { benchCamera } from './camera_bench.ts';
 import { benchColdStart } from './cold_start_bench.ts';
 import { benchFirstScreenBytes } from './first_screen_bytes.ts';
+import { benchLighthouse } from './lighthouse_bench.ts';
 import { benchMemory } from './memory_bench.ts';
 import { benchRequestClient } from './request_client_bench.ts';
 import { benchWedge } from './wedge_bench.ts';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
     rmSync(build.root, { recursive: true, force: true });
   }
   section(await benchRequestClient());
+  section(await benchLighthouse());
   section(await benchCamera());
   print();
   print(`Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s`);

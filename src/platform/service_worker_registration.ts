@@ -11,11 +11,13 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  * Returns the updates it watches for, or nothing where there is no worker.
  */
 export function registerServiceWorker(log: (line: string) => void): AppUpdates | undefined {
-  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return undefined;
-  const updates = new ServiceWorkerUpdates(navigator.serviceWorker);
+  // The property can be present but undefined (workers blocked by policy), so test its value.
+  const container: ServiceWorkerContainer | undefined = navigator.serviceWorker;
+  if (import.meta.env.MODE === 'development' || !container) return undefined;
+  const updates = new ServiceWorkerUpdates(container);
   const register = () => {
     // Relative to the document, as the app is built to run from any folder.
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).then(
+    container.register('./sw.js', { scope: './' }).then(
       // A browser with workers blocked (test runners can do that) resolves with no registration.
       (registration: ServiceWorkerRegistration | undefined) => {
         if (registration) updates.watch(registration);

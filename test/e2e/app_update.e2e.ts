@@ -61,7 +61,7 @@ describe('a new version of the app', () => {
     await expect.poll(() => waitingWorker(page), { timeout: 15_000 }).toBe('installed');
 
     standIn.setAnswerDelay(1_500);
-    await scanField(page).pressSequentially(standIn.issueToken());
+    await scanField(page).fill(standIn.issueToken());
     await page.getByRole('progressbar', { name: 'Verifying' }).waitFor();
     await page.waitForTimeout(1_000);
     await page.getByRole('img', { name: 'Meal granted' }).waitFor();

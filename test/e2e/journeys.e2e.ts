@@ -5,12 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { EngineBrowser, EnginePage, Target } from '../support/engines/engine_page.ts';
 import { engines } from '../support/engines/engines.ts';
 import type { ProbeRecord } from '../support/engines/page_probe.ts';
-import { probedCopyOf } from '../support/engines/probed_app.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { LOGIN as LOGIN_PATH, SCAN as SCAN_PATH } from '../support/stand_in_requests.ts';
 
-const { port, distDir, origin } = inject('e2e');
-const SCAN_PATH = '/api/v1/dining-staff/token-scan';
-const LOGIN_PATH = '/api/v1/dining-staff/login';
+const { port, probedDistDir, origin } = inject('e2e');
 
 const LOGIN: Target = { role: 'button', name: 'Login' };
 const CHECKPOINT: Target = { role: 'heading', name: 'Token Verification' };
@@ -20,11 +18,9 @@ const STUDENT: Target = { role: 'region', name: 'Student' };
 const START_CAMERA: Target = { role: 'button', name: 'Start Camera Scan' };
 const LOGOUT_DIALOG = { role: 'dialog', name: 'Logout Confirmation' } as const;
 
-let probed: ReturnType<typeof probedCopyOf>;
-beforeAll(() => {
-  probed = probedCopyOf(distDir);
-});
-afterAll(() => probed?.remove());
+/** A busy machine runs three browsers' worth of tests: waits are generous, and end as soon as they hold. */
+const poll = <T>(check: () => T | Promise<T>, options: { timeout?: number } = {}) =>
+  expect.poll(check, { timeout: 10_000, ...options });
 
 /** What the page probe recorded so far (it starts afresh with each page load). */
 const probe = (page: EnginePage) =>
@@ -32,8 +28,7 @@ const probe = (page: EnginePage) =>
     const { records, cues, toasts, inputTimes, cameraCalls, workersStarted } = window.__probe;
     return { records, cues, toasts, inputTimes, cameraCalls, workersStarted };
   });
-const shown = (page: EnginePage, target: Target) =>
-  expect.poll(() => page.count(target), { timeout: 10_000 });
+const shown = (page: EnginePage, target: Target) => poll(() => page.count(target));
 const bodyText = (page: EnginePage) => page.evaluate(() => document.body.innerText);
 /** The label of the focused field, as its <label> or aria-label gives it. */
 const focusedField = (page: EnginePage) =>
@@ -75,7 +70,7 @@ for (const engine of engines()) {
 
     beforeAll(async () => {
       started = performance.now();
-      standIn = await startStandIn({ port, distDir: probed.distDir });
+      standIn = await startStandIn({ port, distDir: probedDistDir });
       browser = await engine.launch!();
     });
     // WebKit's driver holds one session at a time: a page is closed before the next test opens one.
@@ -105,7 +100,7 @@ for (const engine of engines()) {
       await page.typeKeys(standIn.staff.password);
       await page.click(LOGIN);
       await shown(page, CHECKPOINT).toBe(1);
-      await expect.poll(() => focusedField(page)).toBe('Scan Token (By Scanner)');
+      await poll(() => focusedField(page)).toBe('Scan Token (By Scanner)');
     }
 
     /** Types a code as the scanner does and waits for the one request it makes. */
@@ -113,7 +108,7 @@ for (const engine of engines()) {
       const before = scans().length;
       const inputsBefore = (await probe(page)).inputTimes.length;
       await page.typeKeys(code, options);
-      await expect.poll(() => scans().length).toBe(before + 1);
+      await poll(() => scans().length).toBe(before + 1);
       const times = (await probe(page)).inputTimes.slice(inputsBefore);
       expect(times).toHaveLength(code.length);
       return { request: scans()[before]!, burstMs: times.at(-1)! - times[0]! };
@@ -121,7 +116,7 @@ for (const engine of engines()) {
 
     /** The field is emptied and has the focus again, ready for the next code. */
     async function expectFieldReady(page: EnginePage) {
-      await expect.poll(() => focusedField(page)).toBe('Scan Token (By Scanner)');
+      await poll(() => focusedField(page)).toBe('Scan Token (By Scanner)');
       expect(await scanFieldValue(page)).toBe('');
     }
 
@@ -132,7 +127,7 @@ for (const engine of engines()) {
 
       const before = standIn.requests.length;
       await page.click(LOGIN);
-      await expect.poll(() => bodyText(page)).toContain('Enter your email');
+      await poll(() => bodyText(page)).toContain('Enter your email');
       expect(await bodyText(page)).toContain('Enter your password');
       expect(standIn.requests.length).toBe(before);
 
@@ -184,29 +179,28 @@ for (const engine of engines()) {
       expect(granted.request.fields).toEqual([['token', token]]);
       await shown(page, GRANTED).toBe(1);
       await expectFieldReady(page);
-      await expect.poll(async () => (await probe(page)).cues).toEqual(['success.wav']);
-      await expect.poll(() => bodyText(page)).toContain(student.name);
+      await poll(async () => (await probe(page)).cues).toEqual(['success.wav']);
+      await poll(() => bodyText(page)).toContain(student.name);
       const card = await page.evaluate(
         () => document.querySelector('[aria-label="Student"]')?.textContent ?? '',
       );
       expect(card).toContain(student.id);
       expect(card).toContain(student.hall);
-      await expect
-        .poll(async () => (await probe(page)).toasts.some((t) => t.startsWith('Success')))
-        .toBe(true);
+      await poll(async () => (await probe(page)).toasts.some((t) => t.startsWith('Success'))).toBe(true);
 
+      // The mark goes 2 s after the verification, later than the scanner's 2 s double-read window,
+      // so the same code typed then is a new scan (and its red mark is not cleared by the green one's reset).
+      await shown(page, GRANTED).toBe(0);
       const used = await wedgeScan(page, token);
       expect(used.request.fields).toEqual([['token', token]]);
       await shown(page, REFUSED).toBe(1);
-      await expect.poll(async () => (await probe(page)).cues).toEqual(['success.wav', 'used.wav']);
+      await poll(async () => (await probe(page)).cues).toEqual(['success.wav', 'used.wav']);
       expect(await page.count(STUDENT)).toBe(0);
       await expectFieldReady(page);
 
       const unknown = await wedgeScan(page, 'UNKNOWN-TOKEN-0000000042');
       expect(unknown.request.fields).toEqual([['token', 'UNKNOWN-TOKEN-0000000042']]);
-      await expect
-        .poll(async () => (await probe(page)).cues)
-        .toEqual(['success.wav', 'used.wav', 'invalid.wav']);
+      await poll(async () => (await probe(page)).cues).toEqual(['success.wav', 'used.wav', 'invalid.wav']);
       await expectFieldReady(page);
 
       const typedId = standIn.freshStudentId();
@@ -214,10 +208,10 @@ for (const engine of engines()) {
       await page.typeKeys(typedId);
       const before = scans().length;
       await page.click({ role: 'button', name: 'Verify student ID' });
-      await expect.poll(() => scans().length).toBe(before + 1);
+      await poll(() => scans().length).toBe(before + 1);
       expect(scans()[before]!.fields).toEqual([['sid', typedId]]);
-      await expect.poll(() => bodyText(page)).toContain(standIn.student(typedId).name);
-      await expect.poll(async () => (await probe(page)).cues).toHaveLength(4);
+      await poll(() => bodyText(page)).toContain(standIn.student(typedId).name);
+      await poll(async () => (await probe(page)).cues).toHaveLength(4);
       expect((await probe(page)).toasts.filter((t) => t.startsWith('Failed'))).toHaveLength(2);
 
       // The bearer token the requests carry is stored nowhere in the clear.
@@ -255,7 +249,7 @@ for (const engine of engines()) {
       // the page from the tap until the cue has played: in WebKit a driver command is a gesture too.
       await page.evaluate((rows) => window.__probe.showCode(rows, 1_500), qrRows(token));
       await page.click(START_CAMERA);
-      await expect.poll(() => scans().length, { timeout: 15_000 }).toBe(before + 1);
+      await poll(() => scans().length, { timeout: 15_000 }).toBe(before + 1);
       await new Promise((resolve) => setTimeout(resolve, 1_000));
 
       expect(scans()[before]!.fields).toEqual([['token', token]]);
@@ -273,22 +267,20 @@ for (const engine of engines()) {
     it('reopens offline from the service worker; a scan then fails as a network error', async () => {
       const page = await openApp();
       await signIn(page);
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), {
-          timeout: 30_000,
-        })
-        .toBe('activated');
+      await poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), {
+        timeout: 30_000,
+      }).toBe('activated');
       const token = standIn.issueToken();
       const requestsBefore = standIn.requests.length;
       await standIn.stop();
       await page.reload();
       await shown(page, CHECKPOINT).toBe(1);
-      await expect.poll(() => focusedField(page)).toBe('Scan Token (By Scanner)');
+      await poll(() => focusedField(page)).toBe('Scan Token (By Scanner)');
       await page.typeKeys(token);
-      await expect.poll(() => bodyText(page)).toMatch(/Network error: /);
+      await poll(() => bodyText(page)).toMatch(/Network error: /);
       await shown(page, REFUSED).toBe(1);
       expect(standIn.requests.length).toBe(requestsBefore);
-      await expect.poll(async () => (await probe(page)).cues).toEqual(['invalid.wav']);
+      await poll(async () => (await probe(page)).cues).toEqual(['invalid.wav']);
       await expectCleanPage(page);
     });
   });

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.ts';
+import { writeProbedCopy } from './engines/probed_app.ts';
 import { freePort } from './free_port.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { port: number; origin: string; distDir: string };
+    /** `probedDistDir`: the same app with the page probe of the cross-engine journeys. */
+    e2e: { port: number; origin: string; distDir: string; probedDistDir: string };
   }
 }
 
@@ -35,6 +37,8 @@ export default async function setup(project: TestProject) {
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
-  project.provide('e2e', { port, origin, distDir });
+  const probedDistDir = join(root, 'probed');
+  writeProbedCopy(distDir, probedDistDir);
+  project.provide('e2e', { port, origin, distDir, probedDistDir });
   return () => rmSync(root, { recursive: true, force: true });
 }

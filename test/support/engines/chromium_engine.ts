@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../../e2e/harness/chromium.ts';
+import { launchChromium, PHONE } from '../chromium.ts';
+import { typeAsScanner } from '../wedge_keys.ts';
 import { isByRole, type EngineBrowser, type EnginePage, type Target } from './engine_page.ts';
 
 export async function launchChromiumEngine(): Promise<EngineBrowser> {
@@ -39,21 +40,13 @@ function chromiumPage(page: Page): EnginePage {
     click: (target) => locate(target).click(),
     count: (target) => locate(target).count(),
     async typeKeys(text, { enter = false } = {}) {
-      // CDP key events sent together reach the page about 1 ms apart, as a scanner's do.
       const cdp = await page.context().newCDPSession(page);
-      const keys: Array<Promise<unknown>> = [];
-      for (const key of text) {
-        keys.push(
-          cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: key, unmodifiedText: key, key }),
-        );
-        keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key }));
-      }
+      await typeAsScanner(cdp, text);
       if (enter) {
         const enterKey = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
-        keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enterKey }));
-        keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enterKey }));
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '\r', ...enterKey });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enterKey });
       }
-      await Promise.all(keys);
       await cdp.detach();
     },
     driverErrors: () => [...errors],

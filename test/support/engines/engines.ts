@@ -1,8 +1,9 @@
 // The three engines the staff's devices run: Android phones (Chromium), iPhones (WebKit) and desktops
 // (Firefox). On a developer's machine an engine that is not installed is skipped with one line saying
 // how to get it; in CI every engine must be there.
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { isExecutable } from '../chromium.ts';
 import { launchChromiumEngine } from './chromium_engine.ts';
 import type { EngineBrowser, EngineName } from './engine_page.ts';
 import { launchFirefoxEngine } from './firefox_engine.ts';
@@ -15,15 +16,6 @@ export interface Engine {
 }
 
 const inCi = () => !['', '0', 'false'].includes((process.env.CI ?? '').toLowerCase());
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function onPath(...names: string[]): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,16 +1,14 @@
 // A copy of the built app with the page probe served before the app's own script, and precached
 // with it, so an offline reopen from the service worker runs it too.
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROBE_FILE, PROBE_SCRIPT } from './page_probe.ts';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
-export function probedCopyOf(distDir: string): { distDir: string; remove(): void } {
-  const root = mkdtempSync(join(tmpdir(), 'hms-probed-'));
-  const dir = join(root, 'dist');
+/** Writes the copy to `dir`, which must not exist yet. */
+export function writeProbedCopy(distDir: string, dir: string): void {
   cpSync(distDir, dir, { recursive: true });
   writeFileSync(join(dir, PROBE_FILE), PROBE_SCRIPT);
 
@@ -33,5 +31,4 @@ export function probedCopyOf(distDir: string): { distDir: string; remove(): void
       `{url:"${PROBE_FILE}",revision:"${md5(PROBE_SCRIPT)}"},{url:"index.html",revision:"${md5(index)}"}`,
     ),
   );
-  return { distDir: dir, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

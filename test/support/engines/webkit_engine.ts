@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Builder, By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
-import { freePort } from '../../e2e/harness/free_port.ts';
+import { freePort } from '../free_port.ts';
 import {
   describeTarget,
   isByRole,

@@ -2,23 +2,23 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 import { startStandIn, type StandIn } from '../support/stand_in.ts';
 import { scanField } from '../support/checkpoint_sign_in.ts';
 
 const { port, distDir } = inject('e2e');
 
-let browser: Browser;
+// The test starts the stand-in itself, once for each version of the app.
+const { browser } = browserSuite({ standIn: false });
 let standIn: StandIn | undefined;
 let versions: string;
 
 beforeAll(async () => {
-  browser = await launchChromium();
   versions = mkdtempSync(join(tmpdir(), 'hms-versions-'));
 });
 afterAll(async () => {
-  await browser?.close();
   await standIn?.stop();
   rmSync(versions, { recursive: true, force: true });
 });

@@ -5,24 +5,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { browserSuite } from '../support/browser_suite.ts';
 import { launchChromium, PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
 import { blankPicture, drawCode128, drawQr, writeY4m } from '../support/camera/pictures.ts';
 import { readInNode } from '../support/camera/read_in_node.ts';
 
-const { port, distDir, origin } = inject('e2e');
+const { origin } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 const ERROR_TEXT = 'An unexpected error occurred.';
 
-let standIn: StandIn;
+// Each checkpoint below has a browser of its own, with its own fake camera.
+const { standIn } = browserSuite({ browser: false });
 let videos: string;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
   videos = mkdtempSync(join(tmpdir(), 'hms-camera-journey-'));
 });
 afterAll(async () => {
-  await standIn?.stop();
   if (videos) rmSync(videos, { recursive: true, force: true });
 });
 

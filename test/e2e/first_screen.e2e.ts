@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
-
-const { port, distDir } = inject('e2e');
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 
 describe('start-up: the first screen', () => {
-  let browser: Browser;
-  let standIn: StandIn;
+  const { browser, standIn } = browserSuite();
   let context: BrowserContext;
   let page: Page;
   let consoleLines: string[];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    standIn = await startStandIn({ port, distDir });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await standIn?.stop();
-  });
   beforeEach(async () => {
     context = await browser.newContext(PHONE);
     page = await context.newPage();

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 import { freePort } from '../support/free_port.ts';
 
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
@@ -14,7 +14,7 @@ const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 let root: string;
 let child: ChildProcess;
 let output = '';
-let browser: Browser;
+const { browser } = browserSuite({ standIn: false });
 
 /** The value printed after a banner label such as "Password:". */
 function printed(label: string): string {
@@ -49,11 +49,9 @@ beforeAll(async () => {
     child.stderr!.on('data', take);
     child.on('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${output}`)));
   });
-  browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   if (child?.pid !== undefined && child.exitCode === null) {
     const exited = new Promise((resolve) => child.once('exit', resolve));
     process.kill(-child.pid, 'SIGTERM'); // the npm process group this file started

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
 import { fixturePath, startFixtureServer } from '../support/fixture_server.ts';
 import { freePort } from '../support/free_port.ts';
 
@@ -39,7 +39,7 @@ async function listen(
 }
 
 describe('request client in Chromium', () => {
-  let browser: Browser;
+  const { browser } = browserSuite({ standIn: false });
   let page: Page;
   let fixture: Awaited<ReturnType<typeof startFixtureServer>>;
   let elsewhere: Awaited<ReturnType<typeof listen>>;
@@ -54,14 +54,12 @@ describe('request client in Chromium', () => {
     }));
     api = await listen(() => ({ status, headers: { location: `${elsewhere.origin}/collect` } }));
     fixture = await startFixtureServer(fixturePath('platform'), await freePort());
-    browser = await launchChromium();
     page = await browser.newPage();
     await page.goto(`${fixture.origin}/`);
     await page.waitForFunction(() => document.title === 'ready');
   });
 
   afterAll(async () => {
-    await browser?.close();
     await Promise.all([fixture?.close(), api?.close(), elsewhere?.close()]);
   });
 

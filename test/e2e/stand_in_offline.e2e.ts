@@ -1,18 +1,15 @@
 // The installed app with the network gone: the service worker still opens it, and a scan then
 // fails as a network failure instead of being answered from any cache.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 import { startStandIn, type StandIn } from '../support/stand_in.ts';
 
 const { port, distDir, origin } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+const { browser } = browserSuite({ standIn: false });
 
 const scanField = (page: Page) => page.getByRole('textbox', { name: 'Scan Token (By Scanner)' });
 

@@ -3,25 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, launchPersistent, PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { browserSuite } from '../support/browser_suite.ts';
+import { launchPersistent, PHONE } from '../support/chromium.ts';
+import { startStandIn } from '../support/stand_in.ts';
 
 const { port, distDir, origin } = inject('e2e');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser?.close());
+const { browser } = browserSuite({ standIn: false });
 
 describe('installing the app', () => {
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn({ port, distDir });
-  });
-  afterAll(() => standIn.stop());
+  // The stand-in serves the app to the installed profile below.
+  browserSuite({ browser: false });
 
   it('is installable: Chromium finds the manifest, its icons and the service worker good enough', async () => {
     // Chromium does not offer to install from an incognito profile, which a plain context is.

@@ -1,7 +1,7 @@
 // The toast stack in Chromium at a desktop width, driven by a mouse.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
 import { startToastFixture } from './fixtures/toast/serve.ts';
 import {
   CARD,
@@ -20,16 +20,15 @@ import {
 const DESKTOP = { viewport: { width: 1024, height: 768 } };
 
 let fixture: Awaited<ReturnType<typeof startToastFixture>>;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let problems: string[];
 
+const { browser } = browserSuite({ standIn: false });
 beforeAll(async () => {
-  [fixture, browser] = await Promise.all([startToastFixture(), launchChromium()]);
+  fixture = await startToastFixture();
 });
 afterAll(async () => {
-  await browser?.close();
   await fixture?.close();
 });
 beforeEach(async () => {

@@ -2,8 +2,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, launchChromium } from '../support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 import { startToastFixture } from './fixtures/toast/serve.ts';
 import {
   CARD,
@@ -21,16 +22,15 @@ import {
 } from './fixtures/toast/toast_page.ts';
 
 let fixture: Awaited<ReturnType<typeof startToastFixture>>;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let problems: string[];
 
+const { browser } = browserSuite({ standIn: false });
 beforeAll(async () => {
-  [fixture, browser] = await Promise.all([startToastFixture(), launchChromium()]);
+  fixture = await startToastFixture();
 });
 afterAll(async () => {
-  await browser?.close();
   await fixture?.close();
 });
 beforeEach(async () => {

@@ -1,22 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from '../support/browser_suite.ts';
 import { scanField, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 
-const { port, distDir } = inject('e2e');
-
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const { browser, standIn } = browserSuite();
 
 describe('two windows of the app on one device', () => {
   it('a logout in one brings the other to the login screen, and the old token is sent no more', async () => {

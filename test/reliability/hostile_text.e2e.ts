@@ -1,44 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
-import type * as OpenDatabase from '../../server/database/open_database.ts';
-import type { HallDatabase } from '../../server/database/open_database.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { typeAsScanner } from '../support/wedge_keys.ts';
 
-// The stand-in keeps its database to itself; its handle is picked up as it is opened, so students
-// with hostile records can be written into the real server's own tables.
-const openedDatabases = vi.hoisted(() => [] as HallDatabase[]);
-vi.mock('../../server/database/open_database.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof OpenDatabase>();
-  return {
-    ...real,
-    openDatabase: (file: string) => {
-      const db = real.openDatabase(file);
-      openedDatabases.push(db);
-      return db;
-    },
-  };
-});
-
-const { port, distDir } = inject('e2e');
-
-let standIn: StandIn;
-let db: HallDatabase;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  expect(openedDatabases).toHaveLength(1);
-  db = openedDatabases[0]!;
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  // Fails on any Content-Security-Policy violation that a page of this suite reported.
-  await standIn?.stop();
-});
+// Students with hostile records are written into the stand-in's own tables (standIn.db). The suite
+// fails on any Content-Security-Policy violation that a page of it reported.
+const { browser, standIn } = browserSuite();
 
 const TEN_KB = 10 * 1024;
 const fill = (unit: string, length = TEN_KB) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
@@ -186,7 +155,7 @@ describe('text from the server that carries markup, script, direction marks or 1
       { id: fill('2400104'), name: HOSTILE.longWord, hall: HOSTILE.longWords },
       { id: `${fill('9')}#5`, name: HOSTILE.longWords, hall: HOSTILE.longWord },
     ];
-    const insert = db.prepare('INSERT INTO students (id, name, hall) VALUES (?, ?, ?)');
+    const insert = standIn.db.prepare('INSERT INTO students (id, name, hall) VALUES (?, ?, ?)');
     for (const student of students) insert.run(student.id, student.name, student.hall);
 
     const opened = await openCheckpoint();

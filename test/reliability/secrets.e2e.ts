@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from '../support/browser_suite.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { collectTraces, placesShowing } from '../support/page_traces.ts';
 import { typeAsScanner } from '../support/wedge_keys.ts';
 
-const { port, distDir } = inject('e2e');
 const LOGIN_PATH = '/api/v1/dining-staff/login';
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const { browser, standIn } = browserSuite();
 
 describe('the password and the access token', () => {
   it('show nowhere the page keeps text, through a login, ten scans and a logout; the logout leaves no session', async () => {

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
-import { startStandIn, type ReceivedRequest, type StandIn } from '../support/stand_in.ts';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import type { ReceivedRequest } from '../support/stand_in.ts';
 import { scanField, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { intBetween, pickFrom, seededRandom } from '../support/seeded_random.ts';
 import { recordInputs, typeAsScanner } from '../support/wedge_keys.ts';
 
-const { port, distDir } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 /** A wedge scanner types a whole code within this time, and pauses at least the gap between two codes. */
 const SCANNER_SPAN_MS = 50;
@@ -14,17 +13,7 @@ const GAP_BETWEEN_CODES_MS = 150;
 /** Keys that come later than this after a code's 17th are, by the entry rule, no longer part of it. */
 const SETTLE_MS = 80;
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const { browser, standIn } = browserSuite();
 
 const ASCII = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz0123456789';
 // Letters of the Basic Multilingual Plane only: one UTF-16 code unit each, so a code's length in

@@ -1,5 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+type ProjectConfig = NonNullable<TestProjectInlineConfiguration['test']>;
+
+// Browser suites: the app is built once per project for one loopback port, so its files take turns.
+const BROWSER_RUN: ProjectConfig = {
+  environment: 'node',
+  globalSetup: ['test/support/global_setup.ts'],
+  setupFiles: ['test/setup/fail_on_console.ts'],
+  testTimeout: 60_000,
+  hookTimeout: 120_000,
+  fileParallelism: false,
+};
 
 export default defineConfig({
   plugins: [react()],
@@ -16,7 +28,6 @@ export default defineConfig({
             'server/**/*.test.ts',
             'build/**/*.test.ts',
             'scripts/**/*.test.ts',
-            'test/reliability/**/*.test.ts',
             'deploy/**/*.test.ts',
           ],
           setupFiles: ['test/setup/fail_on_console.ts'],
@@ -35,19 +46,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
-          environment: 'node',
-          include: [
-            'test/e2e/**/*.e2e.ts',
-            'server/**/*.e2e.ts',
-            'test/reliability/**/*.e2e.ts',
-            'scripts/**/*.e2e.ts',
-          ],
-          globalSetup: ['test/support/global_setup.ts'],
-          setupFiles: ['test/setup/fail_on_console.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-          fileParallelism: false,
+          include: ['test/e2e/**/*.e2e.ts', 'server/**/*.e2e.ts', 'scripts/**/*.e2e.ts'],
+          ...BROWSER_RUN,
         },
+      },
+      // Whole time bounds waited out, fuzzing, bursts of a thousand scans: minutes, so apart from the rest.
+      {
+        extends: true,
+        test: { name: 'reliability', include: ['test/reliability/**/*.{test,e2e}.ts'], ...BROWSER_RUN },
       },
     ],
   },

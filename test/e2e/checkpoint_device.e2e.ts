@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
 import { scanField, scanFieldFocused, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { recordInputs, typeAsScanner } from '../support/wedge_keys.ts';
 
-const { port, distDir } = inject('e2e');
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const { browser, standIn } = browserSuite();
 
 interface WakeLockSeen {
   type: string;

@@ -3,11 +3,11 @@ import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { PHONE } from '../support/chromium.ts';
 import { contrast, over, parseColour } from '../support/contrast.ts';
-import { standInAndBrowser } from '../support/stand_in_and_browser.ts';
+import { browserSuite } from '../support/browser_suite.ts';
 
 const { origin } = inject('e2e');
 
-const running = standInAndBrowser();
+const running = browserSuite();
 
 async function openLogin(options: BrowserContextOptions, textScale = 1) {
   const context = await running.browser.newContext(options);

@@ -1,11 +1,11 @@
 // The screen change is drawn as a short cross-fade, with the toast stack left out of it.
 import { describe, expect, inject, it } from 'vitest';
 import { PHONE } from '../support/chromium.ts';
-import { standInAndBrowser } from '../support/stand_in_and_browser.ts';
+import { browserSuite } from '../support/browser_suite.ts';
 
 const { origin } = inject('e2e');
 
-const running = standInAndBrowser();
+const running = browserSuite();
 
 interface Seen {
   pseudo: string | null;

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { PHONE } from '../support/chromium.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
-import { standInAndBrowser } from '../support/stand_in_and_browser.ts';
+import { browserSuite } from '../support/browser_suite.ts';
 import { recordInputs, typeAsScanner } from '../support/wedge_keys.ts';
 
-const running = standInAndBrowser();
+const running = browserSuite();
 
 const LADDER: Array<[string, number]> = [
   ['100 kB', 100 * 1024],

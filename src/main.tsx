@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/700.css';
 import './components/tokens.css';
 import { AppFrame } from './app/app_frame.tsx';
+import { BackEntriesContext } from './components/dialog/back_entries_context.ts';
 import type { AppPlatform } from './ports/app_platform.ts';
 import type { AppUpdates } from './ports/app_updates.ts';
 import { chooseFirstScreen } from './app/start_up.ts';
@@ -30,7 +31,7 @@ async function main(updates: AppUpdates | undefined): Promise<void> {
   );
   const first = await chooseFirstScreen(session, log);
 
-  const navigator = new HistoryNavigator(first, window.history);
+  const navigator = new HistoryNavigator(first, window.history, window);
   // A logout in another window ends this one's checkpoint too: its token is no longer stored.
   session.onChangedElsewhere((change) => {
     if (change === 'cleared' && navigator.getCurrent().name === 'dining') navigator.replaceAll('login');
@@ -57,7 +58,11 @@ async function main(updates: AppUpdates | undefined): Promise<void> {
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('index.html has no #root');
-  createRoot(rootElement).render(<AppFrame platform={platform} navigator={navigator} toasts={toasts} />);
+  createRoot(rootElement).render(
+    <BackEntriesContext.Provider value={navigator}>
+      <AppFrame platform={platform} navigator={navigator} toasts={toasts} />
+    </BackEntriesContext.Provider>,
+  );
   document.getElementById('launch')?.remove();
 }
 

@@ -284,4 +284,33 @@ describe('the checkpoint against the stand-in', () => {
     expect(await page.getByRole('heading', { name: 'Token Verification' }).count()).toBe(0);
     await context.close();
   });
+
+  it.each([
+    { how: 'Cancel', close: (page: Page) => page.getByRole('button', { name: 'Cancel' }).tap() },
+    { how: 'Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    { how: 'a tap on the dimmed area', close: (page: Page) => page.touchscreen.tap(10, 780) },
+    { how: 'the back action', close: (page: Page) => page.goBack({ waitUntil: 'commit' }) },
+  ])(
+    'logout dialog closed by $how: no answer, the scanner field has the focus, back then leaves the app',
+    async ({ close }) => {
+      const { context, page, cdp } = await openCheckpoint();
+      const dialog = page.getByRole('dialog', { name: 'Logout Confirmation' });
+      await page.getByRole('button', { name: 'Logout' }).tap();
+      await dialog.waitFor();
+      await close(page);
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByRole('heading', { name: 'Token Verification' }).isVisible()).toBe(true);
+      await expect.poll(() => scanFieldFocused(page)).toBe(true);
+      // The scanner still verifies, so the session is intact.
+      const before = standIn.requests.length;
+      await wedgeScan(page, cdp, standIn.issueToken());
+      await granted(page).waitFor();
+      expect((await standIn.waitForRequests(before + 1))[before]!.path).toBe(SCAN_PATH);
+      // The dialog's own history entry is gone: the next back leaves the app, as before the dialog.
+      await expect.poll(() => page.evaluate(() => history.state?.dialog ?? false)).toBe(false);
+      await page.goBack({ waitUntil: 'commit' });
+      await expect.poll(() => page.url()).toBe('about:blank');
+      await context.close();
+    },
+  );
 });

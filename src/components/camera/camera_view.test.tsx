@@ -63,7 +63,7 @@ describe('camera view', () => {
     expect(screen.queryByText('An unexpected error occurred.')).toBeNull();
     await act(async () => fake.starts[0]!.reject(error));
     expect(screen.getByText('An unexpected error occurred.')).toBeTruthy();
-    expect(screen.getByTestId('ErrorIcon')).toBeTruthy();
+    expect(screen.getByRole('alert').querySelector('svg')).toBeTruthy();
     expect(log).not.toHaveBeenCalled();
   });
 

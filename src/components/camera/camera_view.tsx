@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import ErrorIcon from '@mui/icons-material/Error';
 import type { CameraController, DetectionListener } from '../../ports/camera.ts';
+import { Icon } from '../icons/icon.tsx';
+import * as icons from '../icons/icons.ts';
+import styles from './camera_view.module.css';
 
 export interface CameraViewProps {
   controller: CameraController;
@@ -35,43 +35,22 @@ export function CameraView({ controller, onDetection }: CameraViewProps) {
   }, [controller]);
 
   return (
-    <Box
-      data-testid="camera-view"
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}
-    >
+    <div data-testid="camera-view" className={styles.view}>
       <video
         ref={videoRef}
         muted
         playsInline
         disablePictureInPicture
         aria-label="Camera picture"
-        style={{
-          display: failed ? 'none' : 'block',
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          background: '#000',
-        }}
+        hidden={failed}
+        className={styles.video}
       />
       {failed && (
-        <Box
-          role="alert"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '16px',
-            bgcolor: '#000',
-            color: '#fff',
-          }}
-        >
-          <ErrorIcon sx={{ color: '#fff' }} aria-hidden />
-          <Typography sx={{ color: '#fff', textAlign: 'center' }}>An unexpected error occurred.</Typography>
-        </Box>
+        <div role="alert" className={styles.error}>
+          <Icon svg={icons.error} />
+          <p className={styles.errorText}>An unexpected error occurred.</p>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,9 +1,11 @@
 import { memo } from 'react';
-import { Box, Button, Card, Typography } from '@mui/material';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { CameraView } from '../../components/camera/camera_view.tsx';
+import { keepFocus } from '../../components/keep_focus.ts';
+import { Icon } from '../../components/icons/icon.tsx';
+import * as icons from '../../components/icons/icons.ts';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { ACCENT, CARD_SHADOW, keepFocus } from '../../components/dining_look.ts';
+import buttons from './checkpoint_buttons.module.css';
+import cards from './checkpoint_cards.module.css';
 
 /** The camera card: the start button, or the live view while a camera run is on. */
 export const CameraCard = memo(function CameraCard({
@@ -15,52 +17,23 @@ export const CameraCard = memo(function CameraCard({
   active: boolean;
 }) {
   return (
-    <Card
-      elevation={0}
-      sx={{ flexShrink: 0, maxWidth: '100%', borderRadius: '20px', boxShadow: CARD_SHADOW, p: '16px' }}
-    >
-      <Typography component="h2" sx={{ fontFamily: '"Poppins", sans-serif', fontWeight: 700, fontSize: 18 }}>
-        Scan via Mobile Camera
-      </Typography>
-      <Box
-        data-testid="camera-box"
-        sx={{
-          mt: '12px',
-          position: 'relative',
-          // Both of the screen's width; a box wider than the card's inside is narrowed to fit.
-          width: '85vw',
-          maxWidth: '100%',
-          height: '65vw',
-          bgcolor: '#000',
-          borderRadius: '16px',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div className={`${cards.card} ${cards.cameraCard}`}>
+      <h2 className={cards.cameraHeading}>Scan via Mobile Camera</h2>
+      <div data-testid="camera-box" className={cards.cameraBox}>
         {active ? (
           <CameraView controller={state._cameraController} onDetection={state._onDetection} />
         ) : (
-          <Button
+          <button
+            type="button"
+            className={`${buttons.button} ${buttons.filled} ${buttons.flat} ${cards.startCamera}`}
             onMouseDown={keepFocus}
             onClick={state._startCameraScan}
-            startIcon={<QrCodeScannerIcon />}
-            sx={{
-              bgcolor: ACCENT,
-              color: '#fff',
-              fontSize: 16,
-              textTransform: 'none',
-              borderRadius: '30px',
-              px: '24px',
-              py: '12px',
-              '&:hover': { bgcolor: ACCENT },
-            }}
           >
+            <Icon svg={icons.qrCodeScanner} size={20} />
             Start Camera Scan
-          </Button>
+          </button>
         )}
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 });

@@ -6,7 +6,7 @@ import { PlatformContext } from '../../components/platform_context.ts';
 import { makeTestPlatform } from '../../../test/support/dining_test_platform.ts';
 import { DiningTokenScanPage } from './dining_token_scan_page.tsx';
 
-function renderPage() {
+async function renderPage() {
   const fixture = makeTestPlatform();
   fixture.answerByHand();
   const view = render(
@@ -14,6 +14,9 @@ function renderPage() {
       <DiningTokenScanPage />
     </PlatformContext.Provider>,
   );
+  // The screen gives the scanner field the focus after its first frame; typing elsewhere before
+  // then would race it.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   const answer = async (index: number, value: unknown) => {
     await act(async () => fixture.calls[index]!.answer.resolve(value));
   };
@@ -36,7 +39,7 @@ function burst(input: HTMLInputElement, characters: string) {
 
 describe('checkpoint screen', () => {
   it('shows the idle screen and gives the scanner field the focus, with nothing the browser may alter', async () => {
-    renderPage();
+    await renderPage();
     expect(screen.getByRole('heading', { name: 'Token Verification' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Scan via Mobile Camera' })).toBeTruthy();
@@ -57,7 +60,7 @@ describe('checkpoint screen', () => {
   });
 
   it('keeps every character of a fast burst and sends the code with the field already empty', async () => {
-    const f = renderPage();
+    const f = await renderPage();
     const field = scanField() as HTMLInputElement;
     burst(field, 'TKN-0001-ABCDEFGHIJKLMNOP');
     expect(f.calls).toEqual([]);
@@ -70,7 +73,7 @@ describe('checkpoint screen', () => {
   });
 
   it('while verifying: spinner, check button disabled, card hidden; then the mark and the card', async () => {
-    const f = renderPage();
+    const f = await renderPage();
     await f.user.type(screen.getByRole('textbox', { name: 'Enter Student ID' }), '20231042');
     await f.user.click(checkButton());
     expect(f.calls[0]!.fields).toEqual([['sid', '20231042']]);
@@ -99,7 +102,7 @@ describe('checkpoint screen', () => {
     [{ student_name: null, student_id: null, hall: null }, 'Unknown StudentID: N/AHall: SOLM'],
     [{ student_name: 42, student_id: 'S-9', hall: 3 }, '42ID: S-9Hall: 3'],
   ])('the student card for %j reads %j', async (data, text) => {
-    const f = renderPage();
+    const f = await renderPage();
     await f.user.type(screen.getByRole('textbox', { name: 'Enter Student ID' }), '7');
     await f.user.click(checkButton());
     await f.answer(0, { result: true, message: 'ok', data });
@@ -107,7 +110,7 @@ describe('checkpoint screen', () => {
   });
 
   it('Start Camera Scan puts the live view in the box in place of the button', async () => {
-    const f = renderPage();
+    const f = await renderPage();
     await f.user.click(screen.getByRole('button', { name: 'Start Camera Scan' }));
     expect(screen.queryByRole('button', { name: 'Start Camera Scan' })).toBeNull();
     expect(screen.getByTestId('camera-box').childElementCount).toBe(1);
@@ -115,7 +118,7 @@ describe('checkpoint screen', () => {
   });
 
   it('shows both marks when both are set, the granted one above', async () => {
-    const f = renderPage();
+    const f = await renderPage();
     const field = scanField() as HTMLInputElement;
     burst(field, 'FIRSTCODE00000001');
     await waitFor(() => expect(f.calls).toHaveLength(1));
@@ -128,14 +131,14 @@ describe('checkpoint screen', () => {
   });
 
   it('warns for an empty student ID and sends nothing', async () => {
-    const f = renderPage();
+    const f = await renderPage();
     await f.user.click(checkButton());
     expect(f.calls).toEqual([]);
     expect(f.toasts).toEqual([{ title: 'Warning', description: 'Enter Student ID', durationMs: 3_000 }]);
   });
 
   it('logout: Cancel and Escape change nothing; Logout clears the session and opens the login screen', async () => {
-    const f = renderPage();
+    const f = await renderPage();
     for (const dismiss of ['Cancel', 'Escape'] as const) {
       await f.user.click(screen.getByRole('button', { name: 'Logout' }));
       const dialog = await screen.findByRole('dialog', { name: 'Logout Confirmation' });

@@ -1,18 +1,19 @@
 import { useEffect } from 'react';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { green, grey, red } from '@mui/material/colors';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import LogoutIcon from '@mui/icons-material/Logout';
+import { Icon } from '../../components/icons/icon.tsx';
+import * as icons from '../../components/icons/icons.ts';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
+import { keepFocus } from '../../components/keep_focus.ts';
 import { CameraCard } from './camera_card.tsx';
-import { ACCENT, keepFocus } from '../../components/dining_look.ts';
 import { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import { LogoutDialog } from './logout_dialog.tsx';
+import { OutcomeAnnouncement } from './outcome_announcement.tsx';
 import { buildSewooScanField } from './sewoo_scan_field.tsx';
 import { StudentCard } from './student_card.tsx';
 import { StudentIdRow } from './student_id_row.tsx';
+import { VerifyingSpinner } from './verifying_spinner.tsx';
+import buttons from './checkpoint_buttons.module.css';
+import styles from './dining_token_scan_page.module.css';
 
 /** The checkpoint: tokens from the built-in scanner, the camera or a typed student ID, and the answer. */
 export function DiningTokenScanPage() {
@@ -28,58 +29,59 @@ export function DiningTokenScanPage() {
   }, [state]);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: grey[100] }}>
-      <AppBar position="static" elevation={4} sx={{ bgcolor: ACCENT }}>
-        <Toolbar>
-          <Box sx={{ width: 48, flexShrink: 0 }} />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', color: '#fff' }}>
-            Token Verification
-          </Typography>
-          <IconButton
-            aria-label="Logout"
-            edge="end"
-            onMouseDown={keepFocus}
-            // No handling of its own: a failing store ends the logout as an unhandled error.
-            onClick={() => void state._logout()}
-            sx={{ color: '#fff', width: 48, height: 48 }}
-          >
-            <LogoutIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div className={styles.page}>
+      <header className={styles.appBar}>
+        <div className={styles.appBarBalance} />
+        <h1 className={styles.title}>Token Verification</h1>
+        <button
+          type="button"
+          aria-label="Logout"
+          className={`${buttons.button} ${buttons.icon} ${buttons.onAccent} ${styles.logout}`}
+          onMouseDown={keepFocus}
+          // No handling of its own: a failing store ends the logout as an unhandled error.
+          onClick={() => void state._logout()}
+        >
+          <Icon svg={icons.logout} />
+        </button>
+      </header>
+      <main className={styles.scroll}>
+        <div className={styles.column}>
           {buildSewooScanField(state)}
           <OrSeparator />
-          {state._isVerifying && (
-            <CircularProgress aria-label="Verifying" sx={{ color: ACCENT, flexShrink: 0 }} />
-          )}
-          {state._showSuccess && <CheckCircleIcon titleAccess="Meal granted" sx={markLook(green[500])} />}
-          {state._showFailure && <CancelIcon titleAccess="Meal refused" sx={markLook(red[500])} />}
-          {state._studentData !== undefined && !state._isVerifying && (
-            <StudentCard data={state._studentData} />
-          )}
+          <div className={styles.results}>
+            <div className={styles.marks}>
+              {state._isVerifying && <VerifyingSpinner />}
+              {state._showSuccess && (
+                <Icon
+                  svg={icons.checkCircle}
+                  title="Meal granted"
+                  className={`${styles.mark} ${styles.granted}`}
+                />
+              )}
+              {state._showFailure && (
+                <Icon
+                  svg={icons.cancel}
+                  title="Meal refused"
+                  className={`${styles.mark} ${styles.refused}`}
+                />
+              )}
+            </div>
+            {state._studentData !== undefined && !state._isVerifying && (
+              <StudentCard data={state._studentData} className={styles.resultCard} />
+            )}
+          </div>
           <CameraCard state={state} active={state._cameraActive} />
           <OrSeparator />
           <StudentIdRow state={state} verifying={state._isVerifying} />
-          <Box sx={{ height: '30px', flexShrink: 0 }} />
-        </Box>
-      </Box>
+          <div className={styles.endGap} />
+        </div>
+      </main>
+      <OutcomeAnnouncement state={state} />
       <LogoutDialog state={state} open={state._logoutDialogOpen} />
-    </Box>
+    </div>
   );
 }
 
 function OrSeparator() {
-  return <Typography sx={{ my: '25px', fontSize: 16, fontWeight: 700, flexShrink: 0 }}>OR</Typography>;
+  return <p className={styles.or}>OR</p>;
 }
-
-/** 400 across, narrowed to the column on a screen narrower than that, and kept square. */
-const markLook = (color: string) => ({
-  color,
-  fontSize: '400px',
-  width: 'min(400px, 100%)',
-  height: 'auto',
-  aspectRatio: '1 / 1',
-  flexShrink: 0,
-});

@@ -1,10 +1,9 @@
 import { memo } from 'react';
-import { useId } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { ModalDialog } from '../../components/dialog/modal_dialog.tsx';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { ACCENT } from '../../components/dining_look.ts';
+import buttons from './checkpoint_buttons.module.css';
 
-/** Asks before the session is cleared; a tap outside or the back action is no answer. */
+/** Asks before the session is cleared; a tap outside, Escape or the back action is no answer. */
 export const LogoutDialog = memo(function LogoutDialog({
   state,
   open,
@@ -13,35 +12,35 @@ export const LogoutDialog = memo(function LogoutDialog({
   /** `_logoutDialogOpen`, passed on so the dialog redraws only when it changes. */
   open: boolean;
 }) {
-  const titleId = useId();
-  const textId = useId();
+  if (!open) return null;
   return (
-    <Dialog
-      open={open}
-      onClose={() => state._answerLogoutDialog(undefined)}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
-    >
-      <DialogTitle id={titleId}>Logout Confirmation</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId}>Are you sure you want to log out?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => state._answerLogoutDialog('declined')}
-          sx={{ color: ACCENT, textTransform: 'none' }}
-        >
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => state._answerLogoutDialog('confirmed')}
-          sx={{ bgcolor: ACCENT, color: '#fff', textTransform: 'none', '&:hover': { bgcolor: ACCENT } }}
-        >
-          Logout
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ModalDialog
+      title="Logout Confirmation"
+      text="Are you sure you want to log out?"
+      onDismiss={() => state._answerLogoutDialog(undefined)}
+      // The scanner types into whatever has the focus: after the dialog, that is its field again.
+      returnFocus={() => state._scanFocus.requestFocus()}
+      actions={
+        <>
+          <button
+            type="button"
+            // The harmless answer takes the focus when the dialog opens.
+            // eslint-disable-next-line jsx-a11y/no-autofocus
+            autoFocus
+            className={`${buttons.button} ${buttons.text}`}
+            onClick={() => state._answerLogoutDialog('declined')}
+          >
+            Cancel
+          </button>
+          <button
+            type="button"
+            className={`${buttons.button} ${buttons.filled}`}
+            onClick={() => state._answerLogoutDialog('confirmed')}
+          >
+            Logout
+          </button>
+        </>
+      }
+    />
   );
 });

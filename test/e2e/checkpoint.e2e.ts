@@ -313,4 +313,65 @@ describe('the checkpoint against the stand-in', () => {
       await context.close();
     },
   );
+
+  it('a toast raised while the logout dialog is open is seen over it, in a live region that is not hidden', async () => {
+    const { context, page, cdp, raised } = await openCheckpoint();
+    const dialog = page.getByRole('dialog', { name: 'Logout Confirmation' });
+    standIn.setAnswerDelay(1_500);
+    try {
+      // The answer to this scan, and so its toast, arrives while the dialog is open.
+      const before = standIn.requests.length;
+      await wedgeScan(page, cdp, standIn.issueToken());
+      await standIn.waitForRequests(before + 1);
+      // By the keyboard: the sign-in toast may still lie over the button.
+      await page.getByRole('button', { name: 'Logout' }).press('Enter');
+      await dialog.waitFor();
+      await expect.poll(raised, { timeout: 5_000 }).toHaveLength(1);
+    } finally {
+      standIn.setAnswerDelay(0);
+    }
+    expect(await dialog.isVisible()).toBe(true);
+    const title = page.locator('[data-toast-title]', { hasText: /^Success$/ });
+    const seen = await title.evaluate(async (element) => {
+      const card = element.closest('[data-testid="toast"]')!;
+      // Where the card comes to rest once it has slid in.
+      await Promise.all(card.getAnimations({ subtree: true }).map((motion) => motion.finished));
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const region = element.closest('[aria-live="polite"]');
+      return {
+        onTop: hit !== null && card.contains(hit),
+        region: region !== null,
+        hidden: element.closest('[aria-hidden="true"], [inert]') !== null,
+      };
+    });
+    expect(seen).toEqual({ onTop: true, region: true, hidden: false });
+    // What a screen reader is given: the toast's text and every node above it up to the open
+    // dialog (outside of which the page is left out while it is open), none left out as hidden or inert.
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression:
+        '[...document.querySelectorAll("[data-toast-title]")].find((t) => t.textContent === "Success")',
+    });
+    const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId! });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId!,
+      fetchRelatives: true,
+    });
+    const byId = new Map(nodes.map((axNode) => [axNode.nodeId, axNode]));
+    const chain: typeof nodes = [];
+    for (let at = nodes.find((axNode) => axNode.backendDOMNodeId === node.backendNodeId); at;) {
+      chain.push(at);
+      if (at.role?.value === 'dialog') break;
+      at = at.parentId === undefined ? undefined : byId.get(at.parentId);
+    }
+    const leftOut = chain.flatMap((axNode) =>
+      (axNode.ignoredReasons ?? []).map((reason) => reason.name).filter((name) => name !== 'uninteresting'),
+    );
+    expect(leftOut).toEqual([]);
+    expect(chain.map((axNode) => axNode.role?.value)).toContain('status');
+    expect(chain.at(-1)?.name?.value).toBe('Logout Confirmation');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await context.close();
+  });
 });

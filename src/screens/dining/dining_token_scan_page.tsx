@@ -76,7 +76,7 @@ export function DiningTokenScanPage() {
           <div className={styles.endGap} />
         </div>
       </main>
-      <OutcomeAnnouncement state={state} />
+      <OutcomeAnnouncement text={state._outcomeAnnouncement} />
       <LogoutDialog state={state} open={state._logoutDialogOpen} />
     </div>
   );

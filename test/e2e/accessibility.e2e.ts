@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './harness/chromium.ts';
-import { startStandIn, type StandIn } from './harness/stand_in.ts';
-import { scanField } from '../reliability/support/checkpoint_sign_in.ts';
+import { launchChromium, PHONE } from '../support/chromium.ts';
+import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { scanField } from '../support/checkpoint_sign_in.ts';
 
 const { port, distDir } = inject('e2e');
 // Evaluated through the driver, not as a script tag: the app's content policy allows no inline script.

@@ -132,12 +132,12 @@ describe('accessibility of both screens', () => {
     found['checkpoint with the login toast'] = await axeViolations(page);
 
     const token = standIn.issueToken();
-    await scanField(page).pressSequentially(token);
+    await scanField(page).fill(token);
     await page.getByRole('img', { name: 'Meal granted' }).waitFor();
     await settle(page);
     found['granted'] = await axeViolations(page);
     await page.getByRole('img', { name: 'Meal granted' }).waitFor({ state: 'detached', timeout: 5_000 });
-    await scanField(page).pressSequentially(token);
+    await scanField(page).fill(token);
     await page.getByRole('img', { name: 'Meal refused' }).waitFor();
     await settle(page);
     found['refused'] = await axeViolations(page);
@@ -171,7 +171,7 @@ describe('layout on small and enlarged screens', () => {
     await settle(checkpoint);
     expect(await sidewaysOverflow(checkpoint)).toBeLessThanOrEqual(0);
     expect(await smallTouchAreas(checkpoint)).toEqual([]);
-    await scanField(checkpoint).pressSequentially(standIn.issueToken());
+    await scanField(checkpoint).fill(standIn.issueToken());
     const card = checkpoint.getByRole('region', { name: 'Student' });
     await card.waitFor();
     const box = await card.boundingBox();
@@ -193,7 +193,7 @@ describe('layout on small and enlarged screens', () => {
     await page.close();
 
     const checkpoint = await signIn(context);
-    await scanField(checkpoint).pressSequentially(standIn.issueToken());
+    await scanField(checkpoint).fill(standIn.issueToken());
     await checkpoint.getByRole('region', { name: 'Student' }).waitFor();
     await settle(checkpoint);
     const shown = await textSizes(checkpoint);

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
 import { scanField } from '../support/checkpoint_sign_in.ts';
 
-const { port, distDir } = inject('e2e');
 // Evaluated through the driver, not as a script tag: the app's content policy allows no inline script.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let standIn: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port, distDir });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.stop();
-});
+const { browser, standIn } = browserSuite();
 
 interface Violation {
   id: string;

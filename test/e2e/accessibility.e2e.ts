@@ -69,7 +69,13 @@ const smallTouchAreas = (page: Page) =>
           [half, 0],
         ]) {
           const hit = document.elementFromPoint(cx + dx!, cy + dy!);
-          if (!hit || !(hit === el || el.contains(hit))) return true;
+          // A passing toast lies over whatever is under it; that is not the control's own size.
+          const underToast = hit?.closest('[data-toast-place]') && !el.closest('[data-toast-place]');
+          // A tap on a field's own label focuses the field.
+          const onLabel = [...((el as HTMLInputElement).labels ?? [])].some(
+            (label) => hit && label.contains(hit),
+          );
+          if (!hit || !(hit === el || el.contains(hit) || underToast || onLabel)) return true;
         }
         return false;
       })

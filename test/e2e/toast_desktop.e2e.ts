@@ -412,36 +412,50 @@ describe('toast over a modal dialog', () => {
       return card.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
     });
 
-  it('stays on top, usable and announced while the dialog is open, and goes home when it closes', async () => {
-    await raise(page, { title: 'Before', durationMs: 60_000 });
-    await openDialog(page);
-    await raise(page, { title: 'During', description: 'Raised over the dialog', durationMs: 60_000 });
-    await waitStill(page);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+  it.each([
+    ['with popovers', false],
+    ['without popovers, as in Safari before 17', true],
+  ])(
+    'stays on top, usable and announced while the dialog is open, and goes home when it closes: %s',
+    async (_name, noPopovers) => {
+      if (noPopovers) {
+        await context.close();
+        ({ context, page, problems } = await openFixture(browser, fixture.url, DESKTOP, () => {
+          delete (HTMLElement.prototype as Partial<HTMLElement>).showPopover;
+        }));
+      }
+      await raise(page, { title: 'Before', durationMs: 60_000 });
+      await openDialog(page);
+      await raise(page, { title: 'During', description: 'Raised over the dialog', durationMs: 60_000 });
+      await waitStill(page);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
 
-    const tree = await exposed(page);
-    expect(tree.liveRegion).toBe(true);
-    expect(tree.texts).toEqual(expect.arrayContaining(['Before', 'During', 'Raised over the dialog']));
-    // The screen under the dialog is hidden from screen readers; the toasts are not.
-    expect(tree.texts).not.toContain('Scanner');
-    expect(await closeButtonOnTop(page, 'During')).toBe(true);
-    expect(await closeButtonOnTop(page, 'Before')).toBe(true);
+      const tree = await exposed(page);
+      expect(tree.liveRegion).toBe(true);
+      expect(tree.texts).toEqual(expect.arrayContaining(['Before', 'During', 'Raised over the dialog']));
+      // The screen under the dialog is hidden from screen readers; the toasts are not.
+      expect(tree.texts).not.toContain('Scanner');
+      expect(await closeButtonOnTop(page, 'During')).toBe(true);
+      expect(await closeButtonOnTop(page, 'Before')).toBe(true);
 
-    await page.locator(cardTitled('During')).getByRole('button', { name: 'Close' }).click();
-    await waitRemoved(page, 'During');
-    // The press went to the toast; the dialog keeps the focus.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      await page.locator(cardTitled('During')).getByRole('button', { name: 'Close' }).click();
+      await waitRemoved(page, 'During');
+      // The press went to the toast; the dialog keeps the focus.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
 
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.evaluate(() => document.querySelector('dialog:modal') === null)).toBe(true);
-    expect(
-      await page.evaluate(
-        () => document.querySelector('[data-toast-stack]')!.parentElement === document.body,
-      ),
-    ).toBe(true);
-    expect(await closeButtonOnTop(page, 'Before')).toBe(true);
-    expect((await exposed(page)).texts).toEqual(expect.arrayContaining(['Scanner', 'Before']));
-  });
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('dialog:modal') === null))
+        .toBe(true);
+      expect(
+        await page.evaluate(
+          () => document.querySelector('[data-toast-stack]')!.parentElement === document.body,
+        ),
+      ).toBe(true);
+      expect(await closeButtonOnTop(page, 'Before')).toBe(true);
+      expect((await exposed(page)).texts).toEqual(expect.arrayContaining(['Scanner', 'Before']));
+    },
+  );
 
   it('keeps an entering toast entering when a dialog opens, and the stack when the open dialog is removed', async () => {
     await raise(page, { title: 'Entering', durationMs: 60_000 });

@@ -36,7 +36,7 @@ export function ToastHost({ store }: { store: ToastStore }) {
 function createStack(): HTMLElement {
   const stack = document.createElement('div');
   stack.className = 'toast-stack';
-  stack.popover = 'manual';
+  if (typeof stack.showPopover === 'function') stack.popover = 'manual';
   stack.setAttribute('role', 'status');
   stack.setAttribute('aria-live', 'polite');
   stack.setAttribute('aria-atomic', 'false');

@@ -6,16 +6,14 @@
  * dialog is open it moves back home. Returns the function that stops watching.
  */
 export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): () => void {
-  if (typeof stack.showPopover !== 'function') {
-    // No top layer in this browser: a fixed element over the page is the best there is.
-    home.append(stack);
-    return () => stack.remove();
-  }
+  // Without popovers (Safari before 17) the stack is a fixed element over the page; inside an open
+  // modal dialog it is still drawn with the dialog, above the page, and still live.
+  const popover = typeof stack.showPopover === 'function';
   const place = () => {
     const parent = topmostModalDialog(home.ownerDocument) ?? home;
     if (stack.parentNode !== parent) parent.append(stack);
     // Moving an element out of the page hides its popover; showing it again puts it on top.
-    if (!stack.matches(':popover-open')) stack.showPopover();
+    if (popover && !stack.matches(':popover-open')) stack.showPopover();
   };
   place();
   // A dialog opens or closes through its "open" attribute, and may leave the page while open.
@@ -28,7 +26,7 @@ export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): () => voi
   });
   return () => {
     watcher.disconnect();
-    if (stack.matches(':popover-open')) stack.hidePopover();
+    if (popover && stack.matches(':popover-open')) stack.hidePopover();
     stack.remove();
   };
 }
@@ -36,7 +34,16 @@ export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): () => voi
 function topmostModalDialog(document: Document): HTMLDialogElement | undefined {
   let topmost: HTMLDialogElement | undefined;
   for (const dialog of document.querySelectorAll('dialog[open]')) {
-    if (dialog.matches(':modal')) topmost = dialog as HTMLDialogElement;
+    if (isModal(dialog)) topmost = dialog as HTMLDialogElement;
   }
   return topmost;
+}
+
+function isModal(dialog: Element): boolean {
+  try {
+    return dialog.matches(':modal');
+  } catch {
+    // No :modal (Safari before 15.6): the app opens its dialogs with showModal() only.
+    return true;
+  }
 }

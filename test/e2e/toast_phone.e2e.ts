@@ -124,13 +124,14 @@ describe('toast at 360 wide, by touch', () => {
     const before = (await page.locator(CARD).boundingBox())!;
     let during = { dx: 0, opacity: 1 };
     await touchDrag(page, await textPoint(page, 'Nudged'), -60, async () => {
-      during = await page.locator(CARD).evaluate(
-        (card, left) => ({
+      // Touch moves are handed to the page with its frames: read after the next one.
+      during = await page.locator(CARD).evaluate(async (card, left) => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return {
           dx: card.getBoundingClientRect().left - left,
           opacity: Number(getComputedStyle(card).opacity),
-        }),
-        before.x,
-      );
+        };
+      }, before.x);
     });
     expect(during.dx).toBeCloseTo(-60, 0);
     expect(during.opacity).toBeLessThan(1);

@@ -137,7 +137,7 @@ describe('accessibility of both screens', () => {
     await settle(page);
     found['refused'] = await axeViolations(page);
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Logout' }).tap();
     await page.getByRole('dialog', { name: 'Logout Confirmation' }).waitFor();
     await settle(page);
     found['dialog open'] = await axeViolations(page);
@@ -196,7 +196,7 @@ describe('layout on small and enlarged screens', () => {
     const doubled = await textSizes(checkpoint);
     expect(Object.keys(shown).filter((text) => !((doubled[text] ?? 0) >= shown[text]! * 1.9))).toEqual([]);
     expect(await sidewaysOverflow(checkpoint)).toBeLessThanOrEqual(0);
-    await checkpoint.getByRole('button', { name: 'Logout' }).click();
+    await checkpoint.getByRole('button', { name: 'Logout' }).tap();
     await checkpoint.getByRole('dialog', { name: 'Logout Confirmation' }).waitFor();
     await context.close();
   });

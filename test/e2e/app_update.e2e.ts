@@ -69,11 +69,11 @@ describe('a new version of the app', () => {
     expect(await waitingWorker(page)).toBe('installed');
     standIn.setAnswerDelay(0);
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Logout' }).tap();
     await page
       .getByRole('dialog', { name: 'Logout Confirmation' })
       .getByRole('button', { name: 'Logout' })
-      .click();
+      .tap();
     await expect
       .poll(() => loaded(page).catch(() => checkpointLoad), { timeout: 15_000 })
       .not.toBe(checkpointLoad);

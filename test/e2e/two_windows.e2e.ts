@@ -12,11 +12,11 @@ describe('two windows of the app on one device', () => {
     await second.goto(`${standIn.origin}/`);
     await second.getByRole('heading', { name: 'Token Verification' }).waitFor();
 
-    await first.getByRole('button', { name: 'Logout' }).click();
+    await first.getByRole('button', { name: 'Logout' }).tap();
     await first
       .getByRole('dialog', { name: 'Logout Confirmation' })
       .getByRole('button', { name: 'Logout' })
-      .click();
+      .tap();
     await first.getByRole('button', { name: 'Login' }).waitFor();
 
     await second.getByRole('button', { name: 'Login' }).waitFor({ timeout: 5_000 });

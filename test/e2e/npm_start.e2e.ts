@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserSuite } from '../support/browser_suite.ts';
+import { scanFieldFocused } from '../support/checkpoint_sign_in.ts';
 import { PHONE } from '../support/chromium.ts';
 import { freePort } from '../support/free_port.ts';
 
@@ -85,6 +86,8 @@ describe('npm start', () => {
       data: { student_name: expect.any(String) },
     });
     await page.getByRole('img', { name: 'Meal granted' }).waitFor();
+    // The scanner field takes the focus back 100 ms after each entry; the answer may come sooner.
+    await expect.poll(() => scanFieldFocused(page)).toBe(true);
 
     const byId = page.waitForResponse((response) => response.url().endsWith(SCAN_PATH));
     await page.getByRole('textbox', { name: 'Enter Student ID' }).click();

@@ -55,7 +55,7 @@ const LAYER_ZONES = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '.tmp/', 'public/'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '.tmp/', 'public/', 'bench/baselines/mui_*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -12,7 +12,7 @@ export const EXAMPLE_SERVER_ORIGIN = 'https://hms.example.edu';
  * app and the server share an origin).
  *
  * - `'wasm-unsafe-eval'`: the barcode decoder compiles its WebAssembly.
- * - `style-src 'unsafe-inline'`: the view toolkit inserts `<style>` elements at run time.
+ * - `style-src 'self'`: the views' styles are CSS files of the app; no style is written into markup.
  * - The decoder's worker and the service worker are files of the app, so neither needs `blob:`.
  */
 export function appContentSecurityPolicy(serverOrigins: readonly string[]): string {
@@ -20,7 +20,7 @@ export function appContentSecurityPolicy(serverOrigins: readonly string[]): stri
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
+    "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
     "media-src 'self'",

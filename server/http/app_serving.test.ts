@@ -119,6 +119,7 @@ describe('the content policy', () => {
   it('lets nothing inline run, and lets the app call only itself and its server', () => {
     const policy = directives(appContentSecurityPolicy(['https://hms.example.edu']));
     expect(policy.get('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy.get('style-src')).toBe("style-src 'self'");
     expect(policy.get('connect-src')).toBe("connect-src 'self' https://hms.example.edu");
     expect(policy.get('object-src')).toBe("object-src 'none'");
     expect(policy.get('base-uri')).toBe("base-uri 'none'");

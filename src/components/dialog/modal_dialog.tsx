@@ -19,6 +19,7 @@ export interface ModalDialogProps {
  */
 export function ModalDialog({ title, text, actions, onDismiss, returnFocus }: ModalDialogProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const cardRef = useRef<HTMLDivElement>(null);
   const backEntries = useContext(BackEntriesContext);
   const titleId = useId();
   const textId = useId();
@@ -34,6 +35,8 @@ export function ModalDialog({ title, text, actions, onDismiss, returnFocus }: Mo
     const dialog = dialogRef.current!;
     const hadFocus = document.activeElement;
     dialog.showModal();
+    // The card, not a button: a touch user sees no focus ring, and Escape and Tab work from there.
+    cardRef.current!.focus();
     let shown = true;
     const dismiss = () => {
       if (shown) dismissRef.current();
@@ -77,7 +80,7 @@ export function ModalDialog({ title, text, actions, onDismiss, returnFocus }: Mo
 
   return (
     <dialog ref={dialogRef} className={styles.layer} aria-labelledby={titleId} aria-describedby={textId}>
-      <div className={styles.card}>
+      <div ref={cardRef} tabIndex={-1} className={styles.card}>
         <h2 id={titleId} className={styles.title}>
           {title}
         </h2>

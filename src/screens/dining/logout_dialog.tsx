@@ -24,9 +24,6 @@ export const LogoutDialog = memo(function LogoutDialog({
         <>
           <button
             type="button"
-            // The harmless answer takes the focus when the dialog opens.
-            // eslint-disable-next-line jsx-a11y/no-autofocus
-            autoFocus
             className={`${buttons.button} ${buttons.text}`}
             onClick={() => state._answerLogoutDialog('declined')}
           >

@@ -22,7 +22,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): Transport
 }
 
 /** The parts of a fetch Response the client reads, with the body read to its end. */
-export interface FetchedResponse {
+interface FetchedResponse {
   status: number;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;

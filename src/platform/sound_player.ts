@@ -3,7 +3,7 @@ import type { SoundPlayer } from '../ports/sound.ts';
 /** The part of an audio element the player uses. */
 export type AudioElement = Pick<HTMLAudioElement, 'src' | 'play' | 'pause' | 'load' | 'removeAttribute'>;
 
-export interface SoundPlayerOptions {
+interface SoundPlayerOptions {
   createAudio?: () => AudioElement;
   /** A source that never gets ready must not hold the verification's toast and spinner forever. */
   readyTimeoutMs?: number;
@@ -11,7 +11,7 @@ export interface SoundPlayerOptions {
   clearTimer?: (timer: unknown) => void;
 }
 
-export const READY_TIMEOUT_MS = 30_000;
+const READY_TIMEOUT_MS = 30_000;
 
 interface PendingPlay {
   settle(failure?: Error): void;

@@ -1,7 +1,7 @@
 import type { Haptics } from '../ports/haptics.ts';
 
 /** The parts of `navigator` vibration uses; both are absent in some browsers. */
-export interface VibrationNavigator {
+interface VibrationNavigator {
   vibrate?: (pattern: number[]) => boolean;
   userActivation?: { readonly hasBeenActive: boolean };
 }

@@ -13,7 +13,7 @@ export interface ShownToast extends ToastRequest {
   exit: ToastExit | null;
 }
 
-export const MAX_SHOWN = 10;
+const MAX_SHOWN = 10;
 
 // Browsers fire a timer with a longer delay at once; longer display times are counted in legs.
 const MAX_TIMER_MS = 2_147_483_647;

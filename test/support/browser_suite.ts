@@ -7,7 +7,7 @@ import { launchChromium } from './chromium.ts';
 import { lateBound } from './late_bound.ts';
 import { startStandIn, type StandIn, type StandInOptions } from './stand_in.ts';
 
-export interface BrowserSuiteOptions {
+interface BrowserSuiteOptions {
   /** The stand-in for this file or describe block (default); false for suites of fixture pages. */
   standIn?: boolean | Omit<StandInOptions, 'port' | 'distDir'>;
   /** Chromium for this file or describe block (default), with these launch options. */

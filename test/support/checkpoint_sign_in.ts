@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page }
 import { PHONE } from './chromium.ts';
 import type { StandIn } from './stand_in.ts';
 
-export interface SignedIn {
+interface SignedIn {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;

@@ -10,16 +10,16 @@ import { deferred, type Deferred } from './deferred.ts';
 import { MemoryPreferences, MemorySecretStore } from './memory_stores.ts';
 import type { DiningPlatform } from '../../src/screens/dining/dining_token_scan_page_state.ts';
 
-export interface ApiCall {
+interface ApiCall {
   endpoint: string;
   fields: FormFields;
   answer: Deferred<unknown>;
 }
 
 /** How the fake player treats the next plays: start at once, fail, or wait for the test. */
-export type PlayMode = 'start' | { fail: Error } | 'hold';
+type PlayMode = 'start' | { fail: Error } | 'hold';
 
-export class FakeSoundPlayer implements SoundPlayer {
+class FakeSoundPlayer implements SoundPlayer {
   mode: PlayMode = 'start';
   held: Array<Deferred<void>> = [];
   released = false;
@@ -46,7 +46,7 @@ export class FakeSoundPlayer implements SoundPlayer {
   }
 }
 
-export class FakeCamera implements CameraController {
+class FakeCamera implements CameraController {
   listeners = new Set<DetectionListener>();
   stops = 0;
 

@@ -10,7 +10,7 @@ export interface ReceivedExchange {
   body: Buffer;
 }
 
-export type Handler = (request: ReceivedExchange, response: ServerResponse) => void;
+type Handler = (request: ReceivedExchange, response: ServerResponse) => void;
 
 /** A real HTTPS server on loopback that records every request it gets. */
 export async function startHttpsServer(certs: TestCertificates, handler: Handler) {

@@ -9,10 +9,10 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestCertificates } from './test_ca.ts';
 
-export const SHIPPED_NGINX_CONF = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
+const SHIPPED_NGINX_CONF = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
 
 /** The shipped file's placeholders, as the README tells a host to fill them. */
-export const NGINX_PLACEHOLDERS = {
+const NGINX_PLACEHOLDERS = {
   serverOrigin: 'https://hms.example.edu',
   certificate: '/etc/ssl/hms-checkpoint/fullchain.pem',
   certificateKey: '/etc/ssl/hms-checkpoint/privkey.pem',
@@ -26,7 +26,7 @@ export interface NginxHost {
   stop(): Promise<void>;
 }
 
-export interface NginxHostOptions {
+interface NginxHostOptions {
   port: number;
   distDir: string;
   /** The hall-management server's origin, for connect-src. */
@@ -37,7 +37,7 @@ export interface NginxHostOptions {
 }
 
 /** Fills the shipped server block as a host would, listening on one loopback port only. */
-export function fillServerBlock(
+function fillServerBlock(
   conf: string,
   fill: Record<keyof typeof NGINX_PLACEHOLDERS, string> & { port: number; reportUri?: string },
 ): string {

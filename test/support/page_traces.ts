@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Everything the page keeps as text where another script, a screenshot or a support person could read it. */
-export interface PageTraces {
+interface PageTraces {
   console: string;
   localStorage: Record<string, string>;
   sessionStorage: Record<string, string>;
@@ -11,7 +11,7 @@ export interface PageTraces {
   urls: string;
 }
 
-export interface StoredRecord {
+interface StoredRecord {
   database: string;
   store: string;
   key: string;
@@ -20,7 +20,7 @@ export interface StoredRecord {
 }
 
 /** Every IndexedDB record of the page's origin, with its bytes laid open as text. */
-export function dumpIndexedDb(): Promise<StoredRecord[]> {
+function dumpIndexedDb(): Promise<StoredRecord[]> {
   const done = <T>(request: IDBRequest<T>) =>
     new Promise<T>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);

@@ -4,7 +4,7 @@ import { Icon } from '../icons/icon.tsx';
 import * as icons from '../icons/icons.ts';
 import styles from './camera_view.module.css';
 
-export interface CameraViewProps {
+interface CameraViewProps {
   controller: CameraController;
   onDetection: DetectionListener;
 }

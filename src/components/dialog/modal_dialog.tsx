@@ -2,7 +2,7 @@ import { useContext, useEffect, useId, useLayoutEffect, useRef, type ReactNode }
 import { BackEntriesContext } from './back_entries_context.ts';
 import styles from './modal_dialog.module.css';
 
-export interface ModalDialogProps {
+interface ModalDialogProps {
   title: string;
   text: string;
   /** The dialog's buttons, in order, aligned to its right end. */

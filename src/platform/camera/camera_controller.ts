@@ -12,7 +12,7 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 /** After a detection has been reported, the next one is reported no sooner than this. */
 export const DETECTION_PAUSE_MS = 250;
 
-export interface CameraControllerDeps {
+interface CameraControllerDeps {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   /** Called at the first start (and again after a failed load); the decoder is kept until dispose. */
   createDecoder(): Promise<FrameDecoder>;

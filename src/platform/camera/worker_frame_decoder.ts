@@ -10,7 +10,7 @@ import {
 import type { FrameDecoder } from './frame_decoder.ts';
 
 /** How long the reader may take to load before the camera start counts as failed. */
-export const DECODER_LOAD_LIMIT_MS = 30_000;
+const DECODER_LOAD_LIMIT_MS = 30_000;
 
 export interface DecoderWorker {
   postMessage(message: DecodeRequest, transfer: Transferable[]): void;
@@ -34,7 +34,7 @@ function startDecoderWorker(): DecoderWorker {
  * (3-14 ms measured): so frames go as video frames wherever the browser has them and the worker can
  * draw them, as bitmaps otherwise, and as pixels drawn here as the last resort.
  */
-export async function grabFrame(video: HTMLVideoElement, asVideoFrame: boolean): Promise<CameraFrame> {
+async function grabFrame(video: HTMLVideoElement, asVideoFrame: boolean): Promise<CameraFrame> {
   if (asVideoFrame && typeof VideoFrame === 'function') return new VideoFrame(video);
   if (typeof createImageBitmap === 'function') return createImageBitmap(video);
   const canvas = document.createElement('canvas');

@@ -48,7 +48,7 @@ const FORMAT_NAMES: Partial<Record<string, string>> = {
  * content: control characters such as NUL, or bytes no character set explains) holds no text value,
  * so `rawValue` is left out; every other code carries its text, also when it is empty.
  */
-export function toDetectedCode(result: Pick<ReadResult, 'format' | 'text' | 'contentType'>): DetectedCode {
+function toDetectedCode(result: Pick<ReadResult, 'format' | 'text' | 'contentType'>): DetectedCode {
   const format = FORMAT_NAMES[result.format] ?? result.format;
   return result.contentType === 'Binary' ? { format } : { rawValue: result.text, format };
 }

@@ -11,13 +11,13 @@ import {
 } from '../../utils/helpers/dining_staff_answers.ts';
 import { ScreenState } from '../../utils/screen_state.ts';
 
-export const EMAIL_REQUIRED = 'Enter your email';
-export const PASSWORD_REQUIRED = 'Enter your password';
+const EMAIL_REQUIRED = 'Enter your email';
+const PASSWORD_REQUIRED = 'Enter your password';
 export const LOGIN_FAILED = 'Login failed';
 export const NETWORK_ERROR = 'Network error, please try again.';
 /** The server normally words its welcome; an accepted answer without one still needs a title. */
 export const LOGIN_SUCCEEDED = 'Login successful';
-export const LOGIN_TOAST_MS = 5000;
+const LOGIN_TOAST_MS = 5000;
 
 type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator' | 'updates'>;
 
@@ -47,13 +47,13 @@ export class TextController {
   }
 }
 
-export type LoginField = 'email' | 'password';
+type LoginField = 'email' | 'password';
 
 /**
  * The login form's handle: checks both fields at once, and each failing field keeps its message
  * until the next check. It reads the fields only when asked, so typing never re-checks them.
  */
-export class LoginFormKey {
+class LoginFormKey {
   private messages = new Map<LoginField, string>();
 
   constructor(

@@ -34,19 +34,19 @@ export type DiningPlatform = Pick<
 >;
 
 /** Single delayed steps, and "now" to tell a scanner's double read from a second scan. */
-export type ScreenClock = Pick<Clock, 'setTimeout' | 'now'>;
+type ScreenClock = Pick<Clock, 'setTimeout' | 'now'>;
 
-export type SoundCue = 'success' | 'used' | 'invalid';
+type SoundCue = 'success' | 'used' | 'invalid';
 
 /** A code shorter than this is still being typed; a wedge scanner's tokens are at least this long. */
-export const MIN_ENTRY_LENGTH = 17;
-export const SETTLE_MS = 80;
-export const REFOCUS_AFTER_ENTRY_MS = 100;
-export const REFOCUS_AFTER_CLEAR_MS = 700;
+const MIN_ENTRY_LENGTH = 17;
+const SETTLE_MS = 80;
+const REFOCUS_AFTER_ENTRY_MS = 100;
+const REFOCUS_AFTER_CLEAR_MS = 700;
 export const MARK_RESET_MS = 2_000;
-export const TOAST_MS = 3_000;
+const TOAST_MS = 3_000;
 /** A wedge scanner in presentation mode reads a code still in view again within a fraction of a second. */
-export const DOUBLE_READ_MS = 2_000;
+const DOUBLE_READ_MS = 2_000;
 
 /**
  * Felt with each cue, for a counter too loud to hear it: one short pulse, two, or one long one. A
@@ -68,7 +68,7 @@ const ANNOUNCED = {
 /** Shown when an answer carries no words of its own, so the toast never has an empty line. */
 export const NO_SERVER_MESSAGE = 'No message from the server';
 
-export type LogoutAnswer = 'confirmed' | 'declined' | undefined;
+type LogoutAnswer = 'confirmed' | 'declined' | undefined;
 
 /** The checkpoint screen's state: what it shows, and the operations behind its controls. */
 export class _DiningTokenScanPageState extends ScreenState {

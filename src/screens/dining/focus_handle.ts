@@ -1,5 +1,5 @@
 /** The part of an element a focus handle needs. */
-export interface FocusableElement {
+interface FocusableElement {
   focus(): void;
 }
 

@@ -1,5 +1,5 @@
 /** The part of an input element a text controller needs. */
-export interface EditableElement {
+interface EditableElement {
   value: string;
 }
 

@@ -6,18 +6,18 @@ import { decodeBody } from './charset.ts';
 import { encodeFormBytes } from './form_encoding.ts';
 import { renderFieldsForLog, renderForLog } from './log_render.ts';
 
-export const API_PATH = 'api/v1/';
+const API_PATH = 'api/v1/';
 export const LOGIN_ENDPOINT = 'dining-staff/login';
 export const TOKEN_SCAN_ENDPOINT = 'dining-staff/token-scan';
 export const LOGIN_FIELDS = { email: 'email', password: 'password' } as const;
 export const TOKEN_SCAN_FIELDS = { token: 'token', sid: 'sid' } as const;
 
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** Without a bound a stalled network keeps the spinner on and the student-ID button disabled. */
 export const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
 
-export type { FormFields, PostApi } from '../../ports/post_api.ts';
+export type { FormFields } from '../../ports/post_api.ts';
 
 export interface PostApiDeps {
   serverBaseUrl: string;

@@ -42,7 +42,7 @@ interface MediaType {
 }
 
 /** Parses a Content-Type value (RFC 9110 media-type); throws when it is not well formed. */
-export function parseMediaType(value: string): MediaType {
+function parseMediaType(value: string): MediaType {
   const fail = (): never => {
     throw new Error(`Malformed content type: ${JSON.stringify(value)}`);
   };

@@ -3,7 +3,7 @@
 
 export type JsonObject = Record<string, unknown>;
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -54,7 +54,7 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export type RefusalKind = 'used' | 'invalid';
+type RefusalKind = 'used' | 'invalid';
 
 /** A refusal is "used" when its text says so (any case, any word), else when "status" is exactly "used". */
 export function classifyRefusal(answerText: string | undefined, status: unknown): RefusalKind {

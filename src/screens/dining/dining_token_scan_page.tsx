@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Icon } from '../../components/icons/icon.tsx';
+import { Spinner } from '../../components/spinner.tsx';
 import * as icons from '../../components/icons/icons.ts';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
@@ -11,7 +12,6 @@ import { OutcomeAnnouncement } from './outcome_announcement.tsx';
 import { buildSewooScanField } from './sewoo_scan_field.tsx';
 import { StudentCard } from './student_card.tsx';
 import { StudentIdRow } from './student_id_row.tsx';
-import { VerifyingSpinner } from './verifying_spinner.tsx';
 import buttons from './checkpoint_buttons.module.css';
 import styles from './dining_token_scan_page.module.css';
 
@@ -50,7 +50,7 @@ export function DiningTokenScanPage() {
           <OrSeparator />
           <div className={styles.results}>
             <div className={styles.marks}>
-              {state._isVerifying && <VerifyingSpinner />}
+              {state._isVerifying && <Spinner label="Verifying" className={styles.spinner} />}
               {state._showSuccess && (
                 <Icon
                   svg={icons.checkCircle}

@@ -159,7 +159,28 @@ describe('postApi on deeply nested answers', () => {
       expect(answer.result).toBe(true);
       expect(lines).toHaveLength(3);
       expect(lines[2]).not.toContain('SECRET<');
-      expect(lines[2]?.split('token: ********').length).toBe(depth + 1);
+      // Masked at every depth the line reaches; a line longer than its bound is cut.
+      const masked = lines[2]!.split('token: ********').length - 1;
+      const cut = lines[2]!.endsWith('(the rest of the answer is not logged)');
+      expect(cut).toBe(depth >= 5_000);
+      if (!cut) expect(masked).toBe(depth);
+      else expect(masked).toBeGreaterThan(1_000);
     },
   );
+});
+
+describe('the response log line of a very large answer', () => {
+  it('is cut at its bound and keeps masking what it shows', () => {
+    const answer = {
+      result: true,
+      token: 'SECRET<a>',
+      message: 'x'.repeat(5_000_000),
+      data: { token: 'SECRET<b>' },
+    };
+    const line = renderForLog(answer);
+    expect(line.length).toBeLessThan(70_000);
+    expect(line.startsWith('{result: true, token: ********, message: xxx')).toBe(true);
+    expect(line.endsWith('… (the rest of the answer is not logged)')).toBe(true);
+    expect(line).not.toContain('SECRET<');
+  });
 });

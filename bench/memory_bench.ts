@@ -32,6 +32,12 @@ export async function benchMemory(browser: Browser, standIn: StandIn, total = 10
     await verifyTypedIds(page, ids.slice(half));
     const after1000 = await atRest(page, cdp);
     const seconds = (performance.now() - started) / 1000;
+    // Counted at the stand-in: a verification refused (a limit, a fault) shows no student card.
+    const { granted } = standIn.db
+      .prepare(
+        'SELECT count(DISTINCT student_id) AS granted FROM meal_grants WHERE student_id IN (SELECT value FROM json_each(?))',
+      )
+      .get(JSON.stringify(ids)) as { granted: number };
     const heapMedian = (s: AtRest) => summarize(s.heapUsed).median;
     const growth = heapMedian(after1000) - heapMedian(after10);
     const lateGrowth = heapMedian(after1000) - heapMedian(afterHalf);
@@ -40,7 +46,7 @@ export async function benchMemory(browser: Browser, standIn: StandIn, total = 10
       return `median ${kib(h.median)} (min ${kib(h.min)}, max ${kib(h.max)}, n=${h.n})`;
     };
     return [
-      `Memory: one checkpoint screen, ${total} verifications of typed student IDs (all granted) at CPU 1x,`,
+      `Memory: one checkpoint screen, ${total} verifications of typed student IDs (${granted} granted) at CPU 1x,`,
       '  each waited for; measured at rest (marks reset, toasts gone, console entries discarded, GC forced).',
       `  JS heap used after 10:    ${heap(after10)}`,
       `  JS heap used after ${half}:   ${heap(afterHalf)}`,

@@ -38,7 +38,13 @@ async function main(): Promise<void> {
   findChromium();
   print('Building the app (production, server on loopback) and the baselines...');
   const build = await buildForBench();
-  const standIn = await startStandIn({ port: build.port, distDir: build.servedDir });
+  // The memory figures come from verifying as fast as the screen allows, above the stand-in's 20 scans
+  // a second for one session; the figures are the app's, so that limit is lifted here.
+  const standIn = await startStandIn({
+    port: build.port,
+    distDir: build.servedDir,
+    limits: { scansPerSecond: 1000 },
+  });
   const browser = await launchChromium();
   const section = (lines: string[]) => {
     print();

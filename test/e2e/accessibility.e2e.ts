@@ -88,6 +88,24 @@ const smallTouchAreas = (page: Page) =>
       });
   });
 
+/** Controls cut off by an ancestor that clips what overflows it. */
+const clippedControls = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, input')]
+      .filter((el) => el.getClientRects().length > 0)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (!/hidden|clip/.test(style.overflowX + style.overflowY)) continue;
+          const frame = up.getBoundingClientRect();
+          if (box.left < frame.left - 1 || box.right > frame.right + 1) return true;
+        }
+        return false;
+      })
+      .map((el) => el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName),
+  );
+
 const sidewaysOverflow = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 
@@ -185,6 +203,7 @@ describe('layout on small and enlarged screens', () => {
     const notEnlarged = Object.keys(before).filter((text) => !((after[text] ?? 0) >= before[text]! * 1.9));
     expect(notEnlarged).toEqual([]);
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
+    expect(await clippedControls(page)).toEqual([]);
     await page.close();
 
     const checkpoint = await signIn(context);
@@ -196,6 +215,7 @@ describe('layout on small and enlarged screens', () => {
     const doubled = await textSizes(checkpoint);
     expect(Object.keys(shown).filter((text) => !((doubled[text] ?? 0) >= shown[text]! * 1.9))).toEqual([]);
     expect(await sidewaysOverflow(checkpoint)).toBeLessThanOrEqual(0);
+    expect(await clippedControls(checkpoint)).toEqual([]);
     await checkpoint.getByRole('button', { name: 'Logout' }).tap();
     await checkpoint.getByRole('dialog', { name: 'Logout Confirmation' }).waitFor();
     await context.close();

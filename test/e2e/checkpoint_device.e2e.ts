@@ -58,7 +58,8 @@ function watchDevice() {
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    window.__cueFiles.push(this.src.replace(/^.*\//, ''));
+    // A play() with no source is the sound player's silent unlock at the first tap or key, not a cue.
+    if (this.src) window.__cueFiles.push(this.src.replace(/^.*\//, ''));
     return play.call(this);
   };
 }

@@ -203,6 +203,9 @@ for (const engine of engines()) {
       await poll(async () => (await probe(page)).cues).toEqual(['success.wav', 'used.wav', 'invalid.wav']);
       await expectFieldReady(page);
 
+      // The scanner field takes the focus back 100 ms after each entry: the staff's tap on the
+      // student-ID field comes once the screen is at rest.
+      await shown(page, REFUSED).toBe(0);
       const typedId = standIn.freshStudentId();
       await page.click({ role: 'textbox', name: 'Enter Student ID' });
       await page.typeKeys(typedId);

@@ -15,8 +15,15 @@ class FakeAudio implements AudioElement {
     this.source = url;
     this.calls.push(`src ${url}`);
   }
+  /** Refuses plays as an engine does outside a user gesture. */
+  refusing = false;
   play(): Promise<void> {
-    this.calls.push('play');
+    this.calls.push(this.source ? 'play' : 'play (no source)');
+    if (this.refusing) {
+      return Promise.reject(
+        new DOMException('The request is not allowed by the user agent', 'NotAllowedError'),
+      );
+    }
     return new Promise((resolve, reject) => (this.current = { resolve, reject }));
   }
   pause() {
@@ -49,13 +56,20 @@ class FakeAudio implements AudioElement {
 
 function setUp() {
   const audio = new FakeAudio();
-  const player = new HtmlAudioSoundPlayer({ createAudio: () => audio });
+  const page = new EventTarget();
+  const player = new HtmlAudioSoundPlayer({ createAudio: () => audio, gestureTarget: page });
   const outcome = (play: Promise<void>) =>
     play.then(
       () => 'started',
       (error: Error) => `failed: ${error.message}`,
     );
-  return { audio, player, outcome };
+  const gesture = async (type = 'click') => {
+    audio.calls.length = 0;
+    page.dispatchEvent(new Event(type));
+    await vi.advanceTimersByTimeAsync(0);
+    return [...audio.calls];
+  };
+  return { audio, player, outcome, gesture };
 }
 
 beforeEach(() => {
@@ -118,5 +132,52 @@ describe('HtmlAudioSoundPlayer', () => {
     );
     player.release(); // a second release is harmless
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('HtmlAudioSoundPlayer under a gesture-only media policy', () => {
+  it.each(['pointerdown', 'touchend', 'click', 'keydown'])(
+    'a first %s plays the element with no source and pauses it there; later gestures do nothing',
+    async (type) => {
+      const { gesture } = setUp();
+      expect(await gesture(type)).toEqual(['play (no source)', 'pause']);
+      expect(await gesture('click')).toEqual([]);
+      expect(await gesture('keydown')).toEqual([]);
+    },
+  );
+
+  it('a refused attempt keeps listening; the next gesture that counts unlocks', async () => {
+    const { audio, gesture } = setUp();
+    audio.refusing = true;
+    expect(await gesture('pointerdown')).toEqual(['play (no source)', 'pause']);
+    audio.refusing = false;
+    expect(await gesture('click')).toEqual(['play (no source)', 'pause']);
+    expect(await gesture('click')).toEqual([]);
+  });
+
+  it('a cue refused before any gesture leaves no sound behind: its source is dropped before the attempt', async () => {
+    const { audio, player, outcome, gesture } = setUp();
+    audio.refusing = true;
+    expect(await outcome(player.play('assets/audios/success.wav'))).toMatch(/^failed: .*not allowed/);
+    audio.refusing = false;
+    expect(await gesture()).toEqual(['pause', 'remove src', 'load', 'play (no source)', 'pause']);
+    const next = outcome(player.play('assets/audios/used.wav'));
+    audio.start();
+    expect(await next).toBe('started');
+  });
+
+  it('leaves a cue on its way alone, and stops listening once a cue has started', async () => {
+    const { audio, player, outcome, gesture } = setUp();
+    const cue = outcome(player.play('assets/audios/success.wav'));
+    expect(await gesture()).toEqual([]);
+    audio.start();
+    expect(await cue).toBe('started');
+    expect(await gesture()).toEqual([]);
+  });
+
+  it('stops listening when released', async () => {
+    const { player, gesture } = setUp();
+    player.release();
+    expect(await gesture()).toEqual([]);
   });
 });

@@ -46,10 +46,14 @@ function problems(records: ProbeRecord[]): string[] {
     .map((r) => `${r.kind}${r.level ? `.${r.level}` : ''}: ${r.text}`);
 }
 
+/** The app's log lines for cues that could not play. */
+const audioErrors = (records: ProbeRecord[]) =>
+  records.filter((r) => r.text.startsWith('Audio play error: ')).map((r) => r.text);
+
 async function expectCleanPage(page: EnginePage) {
   const { records } = await probe(page);
   expect(problems(records)).toEqual([]);
-  expect(records.filter((r) => r.text.startsWith('Audio play error: ')).map((r) => r.text)).toEqual([]);
+  expect(audioErrors(records)).toEqual([]);
   expect(page.driverErrors()).toEqual([]);
 }
 
@@ -243,21 +247,31 @@ for (const engine of engines()) {
       await expectCleanPage(page);
     });
 
-    it('the camera: the bundled decoder reads a code that comes into view well after the tap; its cue plays', async () => {
+    it('the camera after a reopen: the bundled decoder reads a code that comes into view well after the tap; its cue plays', async () => {
       const page = await openApp();
       await signIn(page);
+      // Reopened on the checkpoint, the page has seen no tap or key yet: the camera's tap is its first.
+      await page.reload();
+      await shown(page, CHECKPOINT).toBe(1);
       const token = standIn.issueToken();
       const before = scans().length;
-      // Longer after the tap than WebKit lets a gesture carry over to a later play. Nothing is sent to
-      // the page from the tap until the cue has played: in WebKit a driver command is a gesture too.
-      await page.evaluate((rows) => window.__probe.showCode(rows, 1_500), qrRows(token));
+      // Longer after the tap than WebKit lets the tap count for a play (3.5 s still did here, 5 s not).
+      // From the tap until the cue has played nothing is sent to the page, so no driver command can
+      // stand in for the staff's gesture.
+      await page.evaluate(([rows, afterMs]) => window.__probe.showCode(rows, afterMs), [
+        qrRows(token),
+        6_000,
+      ] as const);
       await page.click(START_CAMERA);
-      await poll(() => scans().length, { timeout: 15_000 }).toBe(before + 1);
+      await poll(() => scans().length, { timeout: 20_000 }).toBe(before + 1);
       await new Promise((resolve) => setTimeout(resolve, 1_000));
 
       expect(scans()[before]!.fields).toEqual([['token', token]]);
       const seen = await probe(page);
+      expect(audioErrors(seen.records)).toEqual([]);
       expect(seen.cues).toEqual(['success.wav']);
+      // The tap let the sound play without taking the focus from the scanner's field.
+      expect(await focusedField(page)).toBe('Scan Token (By Scanner)');
       expect(seen.cameraCalls).toBe(1);
       expect(seen.workersStarted).toBe(1);
       // No engine here has a native barcode reader: the code was read by the one shipped with the app.

@@ -152,7 +152,7 @@ function webkitPage(driver: WebDriver, quit: () => Promise<void>): EnginePage {
         `const done = arguments[arguments.length - 1];
          Promise.resolve(arguments[0]).then((arg) => (${fn})(arg)).then(
            (value) => done({ value }),
-           (error) => done({ error: String(error && error.stack || error) }));`,
+           (error) => done({ error: String(error) + (error && error.stack ? ' at ' + error.stack : '') }));`,
         arg ?? null,
       )) as { value?: unknown; error?: string };
       if (outcome.error !== undefined) throw new Error(`In the page: ${outcome.error}`);

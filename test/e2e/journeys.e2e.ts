@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { EngineBrowser, EnginePage, Target } from '../support/engines/engine_page.ts';
 import { engines } from '../support/engines/engines.ts';
 import type { ProbeRecord } from '../support/engines/page_probe.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
+import { browserSuite } from '../support/browser_suite.ts';
 import { LOGIN as LOGIN_PATH, SCAN as SCAN_PATH } from '../support/stand_in_requests.ts';
 
-const { port, probedDistDir, origin } = inject('e2e');
+const { origin } = inject('e2e');
 
 const LOGIN: Target = { role: 'button', name: 'Login' };
 const CHECKPOINT: Target = { role: 'heading', name: 'Token Verification' };
@@ -67,14 +67,13 @@ function qrRows(text: string): string[] {
 
 for (const engine of engines()) {
   describe.skipIf(!engine.launch)(`the staff's journeys in ${engine.name}`, () => {
+    const { standIn } = browserSuite({ browser: false, probed: true });
     let browser: EngineBrowser;
-    let standIn: StandIn;
     let started = 0;
     const scans = () => standIn.requests.filter((r) => r.path === SCAN_PATH);
 
     beforeAll(async () => {
       started = performance.now();
-      standIn = await startStandIn({ port, distDir: probedDistDir });
       browser = await engine.launch!();
     });
     // WebKit's driver holds one session at a time: a page is closed before the next test opens one.
@@ -85,7 +84,6 @@ for (const engine of engines()) {
     });
     afterAll(async () => {
       await browser?.close();
-      await standIn?.stop();
       console.log(`${engine.name} journeys: ${((performance.now() - started) / 1000).toFixed(1)} s`);
     });
 

@@ -12,6 +12,8 @@ interface BrowserSuiteOptions {
   standIn?: boolean | Omit<StandInOptions, 'port' | 'distDir'>;
   /** Chromium for this file or describe block (default), with these launch options. */
   browser?: boolean | LaunchOptions;
+  /** The stand-in serves the app with the cross-engine journeys' page probe (note 046). */
+  probed?: boolean;
 }
 
 /**
@@ -26,7 +28,8 @@ export function browserSuite(options: BrowserSuiteOptions = {}): { browser: Brow
   beforeAll(async () => {
     const wantStandIn = options.standIn ?? true;
     const wantBrowser = options.browser ?? true;
-    const { port, distDir } = inject('e2e');
+    const { port, distDir: plainDistDir, probedDistDir } = inject('e2e');
+    const distDir = options.probed ? probedDistDir : plainDistDir;
     const [runningStandIn, runningBrowser] = await Promise.allSettled([
       wantStandIn ? startStandIn({ port, distDir, ...(wantStandIn === true ? {} : wantStandIn) }) : undefined,
       wantBrowser ? launchChromium(wantBrowser === true ? {} : wantBrowser) : undefined,

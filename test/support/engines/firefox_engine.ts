@@ -7,7 +7,7 @@ import {
   type Role,
   type Target,
 } from './engine_page.ts';
-import { fieldsLabelled, labelOrText, readyForClick } from './in_page.ts';
+import { fieldsLabelled, readyForClick } from './in_page.ts';
 import { waitUntil } from './wait_until.ts';
 
 /** Firefox's own fake camera shows a test pattern; the page probe's canvas stands in for it instead. */
@@ -62,16 +62,15 @@ function firefoxPage(page: Page, closeContext: () => Promise<void>): EnginePage 
       await list.dispose();
       return found;
     }
-    // Roles come from Firefox's own accessibility tree. Its name query matches exactly, zero-width
-    // spaces beside an icon included, so names are taken from the labels or the visible text.
+    // Role and name as Firefox's own accessibility tree gives them.
     const selectors = (FIREFOX_ROLE[target.role] ?? [target.role]).map(
-      (role) => `::-p-aria([role="${role}"])`,
+      (role) => `::-p-aria([name=${JSON.stringify(target.name)}][role="${role}"])`,
     );
     const scopes = target.within ? await findAll(target.within) : [page];
     const found: ElementHandle[] = [];
     for (const scope of scopes) {
       for (const element of (await Promise.all(selectors.map((selector) => scope.$$(selector)))).flat()) {
-        if ((await element.evaluate(labelOrText)) === target.name) found.push(element as ElementHandle);
+        found.push(element as ElementHandle);
       }
     }
     return found;

@@ -23,29 +23,3 @@ export function readyForClick(element: Element): boolean {
   const hit = document.elementFromPoint(middle.left + middle.width / 2, middle.top + middle.height / 2);
   return hit !== null && (hit === element || element.contains(hit));
 }
-
-/**
- * The element's name as its labelling attributes or, failing those, its visible text give it, white
- * space collapsed and zero-width spaces dropped (as plainName does; this runs in the page).
- */
-export function labelOrText(element: Element): string {
-  const collapse = (text: string | null | undefined) =>
-    (text ?? '')
-      .replace(/[\u200B-\u200D\uFEFF]/g, '')
-      .replace(/\s+/g, ' ')
-      .trim();
-  const labelledBy = element.getAttribute('aria-labelledby');
-  if (labelledBy) {
-    return collapse(
-      labelledBy
-        .split(/\s+/)
-        .map((id) => document.getElementById(id)?.textContent ?? '')
-        .join(' '),
-    );
-  }
-  const label = element.getAttribute('aria-label');
-  if (label) return collapse(label);
-  const labels = (element as HTMLInputElement).labels;
-  if (labels && labels.length > 0) return collapse([...labels].map((l) => l.textContent).join(' '));
-  return collapse((element as HTMLElement).innerText ?? element.textContent);
-}

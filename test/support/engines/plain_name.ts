@@ -1,6 +1,6 @@
 /**
  * An accessible name as a person hears it: white space collapsed, and without the zero-width spaces
- * that WebKit and Firefox keep in a name where some markup puts one beside an icon.
+ * that WebKit keeps in a name where some markup puts one beside an icon.
  */
 export const plainName = (name: string) =>
   name

@@ -66,7 +66,10 @@ function qrRows(text: string): string[] {
 }
 
 for (const engine of engines()) {
-  describe.skipIf(!engine.launch)(`the staff's journeys in ${engine.name}`, () => {
+  // MiniBrowser under its driver now and then loses its session on a reload on this loaded machine
+  // (NoSuchSessionError, the driver itself still up): a WebKit journey gets one more try in a new one.
+  const retry = engine.name === 'webkit' ? 1 : 0;
+  describe.skipIf(!engine.launch)(`the staff's journeys in ${engine.name}`, { retry }, () => {
     const { standIn } = browserSuite({ browser: false, probed: true });
     let browser: EngineBrowser;
     let started = 0;

@@ -145,7 +145,8 @@ function webkitPage(driver: WebDriver, quit: () => Promise<void>): EnginePage {
       await driver.get(url);
     },
     async reload() {
-      await driver.navigate().refresh();
+      // Navigating to the same address again: the driver's Refresh now and then lost the session.
+      await driver.get(await driver.getCurrentUrl());
     },
     async evaluate(fn, arg) {
       const outcome = (await driver.executeAsyncScript(

@@ -66,9 +66,10 @@ function qrRows(text: string): string[] {
 }
 
 for (const engine of engines()) {
-  // MiniBrowser under its driver now and then loses its session on a reload on this loaded machine
-  // (NoSuchSessionError, the driver itself still up): a WebKit journey gets one more try in a new one.
-  const retry = engine.name === 'webkit' ? 1 : 0;
+  // MiniBrowser under its driver now and then loses its session (NoSuchSessionError, the driver itself
+  // still up), also with nothing of the app's changed: a WebKit journey gets two more tries, each in a
+  // new session. A failure of the app itself fails every try.
+  const retry = engine.name === 'webkit' ? 2 : 0;
   describe.skipIf(!engine.launch)(`the staff's journeys in ${engine.name}`, { retry }, () => {
     const { standIn } = browserSuite({ browser: false, probed: true });
     let browser: EngineBrowser;

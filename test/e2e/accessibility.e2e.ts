@@ -20,7 +20,9 @@ interface Violation {
 async function axeViolations(page: Page): Promise<Violation[]> {
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const result = await (window as any).axe.run(document, {
+    // A toast on its way out fades through every contrast on the way; what stays on screen is checked.
+    const context = { exclude: [['[data-toast-state="leaving"]']] };
+    const result = await (window as any).axe.run(context, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
     });
     return result.violations.map((v: any) => ({

@@ -27,6 +27,18 @@ async function tokenCard(token: string, student: Student): Promise<string> {
 </section>`;
 }
 
+/** The page's only style, allowed by its content policy through this text's hash. */
+export const DEMO_STYLE = `
+body { font: 16px/1.4 system-ui, sans-serif; margin: 24px; color: #111; }
+.note { background: #fff3cd; padding: 8px 12px; border-radius: 6px; }
+.grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); gap: 16px; }
+.card { border: 1px solid #ccc; border-radius: 8px; padding: 12px; }
+.card h2 { font-size: 18px; margin: 0; }
+.qr svg { width: 220px; height: 220px; }
+.bar svg { width: 100%; max-width: 360px; height: auto; }
+.token { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 0.05em; }
+`;
+
 /** A page for trying the camera from a second screen: unused tokens of the meal being served. */
 export async function renderDemoPage(meals: MealService, at: Date): Promise<string> {
   const current = meals.currentMeal(at);
@@ -44,16 +56,7 @@ export async function renderDemoPage(meals: MealService, at: Date): Promise<stri
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>SOLM HMS stand-in: sample meal tokens</title>
-<style>
-body { font: 16px/1.4 system-ui, sans-serif; margin: 24px; color: #111; }
-.note { background: #fff3cd; padding: 8px 12px; border-radius: 6px; }
-.grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(300px, 1fr)); gap: 16px; }
-.card { border: 1px solid #ccc; border-radius: 8px; padding: 12px; }
-.card h2 { font-size: 18px; margin: 0; }
-.qr svg { width: 220px; height: 220px; }
-.bar svg { width: 100%; max-width: 360px; height: auto; }
-.token { font-family: ui-monospace, monospace; font-size: 18px; letter-spacing: 0.05em; }
-</style>
+<style>${DEMO_STYLE}</style>
 </head>
 <body>
 <h1>${escapeHtml(heading)}</h1>

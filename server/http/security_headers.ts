@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { DEMO_STYLE } from '../demo/demo_page.ts';
 import { appContentSecurityPolicy as hostedAppPolicy, appHeaders } from '../../deploy/app_headers.ts';
 
 export const CSP_REPORT_PATH = '/csp-reports';
@@ -11,11 +13,11 @@ export function appContentSecurityPolicy(apiOrigins: readonly string[] = []): st
   return `${hostedAppPolicy(apiOrigins)}; report-uri ${CSP_REPORT_PATH}`;
 }
 
-/** The demo page is markup and inline SVG only: nothing may run on it. */
+/** The demo page is markup and inline SVG only: nothing may run on it, and only its own style applies. */
 export const DEMO_CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
   "img-src 'self' data:",
-  "style-src 'unsafe-inline'",
+  `style-src 'sha256-${createHash('sha256').update(DEMO_STYLE).digest('base64')}'`,
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

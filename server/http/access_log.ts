@@ -4,22 +4,42 @@ import { refusal, sendJson } from './json_answer.ts';
 const notes = new WeakMap<ServerResponse, string[]>();
 const MAX_PART = 400;
 
+// Everything that can break a line, reorder what is shown, or show nothing at all: controls, line and
+// paragraph separators, the format characters (direction marks and overrides, zero-width spaces
+// and joiners, the byte-order mark, soft hyphen, Unicode's tag characters, which are invisible), and a
+// half of a surrogate pair that a cut left alone.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\u{e0000}-\u{e007f}]/gu;
+const escapeCodePoint = (c: string) => {
+  const code = c.codePointAt(0) as number;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
+};
+const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
+
+// One plain word of printable ASCII: no space, quote or backslash, so it needs no escape and cannot
+// hold a sentence of ours.
+const PLAIN_WORD = /^[!#-[\]-~]+$/;
+
 /**
- * Makes a value from a request safe to put in a log line: control characters (line breaks
- * included), text-direction overrides and backslashes are escaped, so a line can neither be split
- * nor forged, and it is cut to a length that keeps one request on one readable line.
+ * A value from a request, as it goes into a log line, cut to a length that keeps one request on one
+ * readable line: as it is when it is one plain word, else in double quotes with its quotes,
+ * backslashes and invisible characters escaped, so it can neither split the line nor hide or reorder
+ * what it shows. Whatever it holds, it
+ * cannot pass for the log's own words ("; internal error: …" stays inside its quotes).
  */
-export function escapeForLog(text: string, max = MAX_PART): string {
-  const cut = text.length > max ? `${text.slice(0, max)}…` : text;
-  return cut.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu, (c) =>
-    c === '\\' ? '\\\\' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+export function logValue(value: unknown, max = MAX_PART): string {
+  const text = cut(String(value), max);
+  if (PLAIN_WORD.test(text)) return text;
+  return `"${text.replace(/["\\]/g, (c) => `\\${c}`).replace(INVISIBLE, escapeCodePoint)}"`;
 }
 
-/** Adds a remark to the one log line of this request (what a policy report said, why it failed). */
+/**
+ * Adds a remark to the one log line of this request (what a policy report said, why it failed). The
+ * remark is the log's own words with every value from the request put in by `logValue`.
+ */
 export function noteInLog(res: ServerResponse, note: string): void {
   const list = notes.get(res) ?? [];
-  list.push(escapeForLog(note));
+  // Values came through logValue; this only stops a line break that slipped past it.
+  list.push(cut(note, MAX_PART).replace(INVISIBLE, escapeCodePoint));
   notes.set(res, list);
 }
 
@@ -35,14 +55,14 @@ export function logEachRequest(
   return (req, res) => {
     const started = performance.now();
     res.once('close', () => {
-      const path = escapeForLog((req.url ?? '').split('?')[0] ?? '');
+      const path = logValue((req.url ?? '').split('?')[0] ?? '');
       const status = res.writableFinished ? String(res.statusCode) : 'cut off';
       const remarks = notes.get(res) ?? [];
-      const line = `${escapeForLog(req.method ?? '')} ${path} ${status} ${Math.round(performance.now() - started)} ms`;
+      const line = `${logValue(req.method ?? '')} ${path} ${status} ${Math.round(performance.now() - started)} ms`;
       log(remarks.length > 0 ? `${line}; ${remarks.join('; ')}` : line);
     });
     handle(req, res).catch((error: unknown) => {
-      noteInLog(res, `internal error: ${error instanceof Error ? error.message : String(error)}`);
+      noteInLog(res, `internal error: ${logValue(error instanceof Error ? error.message : String(error))}`);
       if (!res.headersSent)
         sendJson(res, 500, refusal('The server failed to answer this request', 'server_error'));
       else res.destroy();

@@ -1,3 +1,5 @@
+import { logValue } from './access_log.ts';
+
 /**
  * Counts Content-Security-Policy violation reports, in both wire forms: the legacy report-uri body
  * ({"csp-report": {...}}, application/csp-report) and the Reporting API's list of reports.
@@ -20,10 +22,8 @@ export function violationsInReport(contentType: string | undefined, body: Buffer
   return [];
 }
 
-const shown = (value: unknown) => {
-  const text = String(value);
-  return text.length > 120 ? `${text.slice(0, 120)}…` : text;
-};
+// What the report says is the sender's text, so it is quoted where it is more than one plain word.
+const shown = (value: unknown) => logValue(value, 120);
 
 /** A short account of a violation: what was blocked, by which directive, on which page. */
 export function describeViolation(report: unknown): string {

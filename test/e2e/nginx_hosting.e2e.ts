@@ -1,7 +1,8 @@
 // The built app behind Debian's nginx with the shipped deploy/nginx.conf, over HTTPS on one loopback
 // origin, and the stand-in's API on another: what an institution runs, checked on the wire and in a
 // browser journey.
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:https';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -50,9 +51,9 @@ interface WireAnswer {
 }
 
 /** One GET to nginx over HTTPS, trusting only the test CA; the body as it came, still compressed. */
-function get(path: string, acceptEncoding = ''): Promise<WireAnswer> {
+function get(path: string, acceptEncoding = '', origin = appOrigin): Promise<WireAnswer> {
   return new Promise((resolve, reject) => {
-    const url = new URL(path, appOrigin);
+    const url = new URL(path, origin);
     const req = request(
       url,
       { ca: certificates.ca, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
@@ -166,6 +167,70 @@ describe('nginx with deploy/nginx.conf, on the wire', () => {
     for (const path of ['/assets/audios/success.wav', '/assets/icons/app-192.png']) {
       expect((await get(path, 'br, gzip')).headers['content-encoding'], path).toBeUndefined();
     }
+  });
+});
+
+describe('nginx with deploy/nginx.conf, over a root with files a host left there by mistake', () => {
+  const PLANTED: Record<string, string> = {
+    '.env': 'DB_PASSWORD=planted',
+    '.git/HEAD': 'ref: refs/heads/main',
+    '.git/config': '[core]',
+    '.htpasswd': 'admin:planted',
+    'assets/.DS_Store': 'planted',
+    'assets/.hidden/app.js': 'planted',
+    '.well-known/security.txt': 'Contact: mailto:security@example.edu',
+  };
+  let root: string;
+  let planted: NginxHost;
+  let plantedOrigin: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'hms-nginx-dotfiles-'));
+    cpSync(join(distDir, 'index.html'), join(root, 'index.html'));
+    for (const [path, text] of Object.entries(PLANTED)) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    const plantedPort = await freePort();
+    plantedOrigin = `https://127.0.0.1:${plantedPort}`;
+    planted = await startNginx({
+      port: plantedPort,
+      distDir: root,
+      serverOrigin: standIn.origin,
+      certificates,
+      reportUri: `${standIn.origin}/csp-reports`,
+    });
+  });
+  afterAll(async () => {
+    await planted?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/.env'],
+    ['/.git/HEAD'],
+    ['/.git/config'],
+    ['/.git/'],
+    ['/%2egit/HEAD'],
+    ['/.htpasswd'],
+    ['/assets/.DS_Store'],
+    ['/assets/.hidden/app.js'],
+    ['/.well-known/../.env'],
+    ['/.well-known'],
+  ])('answers %s with a 404 that carries the app headers and none of the file', async (path) => {
+    const answer = await get(path, '', plantedOrigin);
+    expect(answer.status, path).toBe(404);
+    expect(answer.body.toString('utf8')).not.toContain('planted');
+    expect(answer.body.toString('utf8')).not.toContain('refs/heads');
+    expectAppHeaders(answer, path);
+  });
+
+  it('still serves /.well-known/ and the app', async () => {
+    const wellKnown = await get('/.well-known/security.txt', '', plantedOrigin);
+    expect([wellKnown.status, wellKnown.body.toString('utf8')]).toEqual([
+      200,
+      PLANTED['.well-known/security.txt'],
+    ]);
+    expect((await get('/', '', plantedOrigin)).status).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 // `npx tsx bench/demo_flood_bench.ts`: what 50 connections asking for /demo as fast as they can do to
 // everyone else: the latency of an app file and of a token scan, quiet and during the flood, the
-// flood from one client address and from 50 (one connection each, so no per-client limit applies).
+// flood from one client address and from 50 (one connection each), as fast as they can and at a
+// pace that a per-client limit of 2 pages a second lets through.
 // Figures only, measured in one run, so the ratios are what to compare.
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,7 +25,7 @@ function get(origin: string, path: string, agent: Agent): Promise<number> {
 }
 
 /** Keeps `CONNECTIONS` requests for /demo in flight until stopped; counts the answers by status. */
-function flood(origin: string, addresses: string[]) {
+function flood(origin: string, addresses: string[], pauseMs: number) {
   let running = true;
   const statuses = new Map<number, number>();
   const loops = Array.from({ length: CONNECTIONS }, async (_, i) => {
@@ -36,6 +37,7 @@ function flood(origin: string, addresses: string[]) {
     while (running) {
       const status = await get(origin, '/demo', agent).catch(() => -1);
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
     }
     agent.destroy();
   });
@@ -80,15 +82,22 @@ try {
     addStudent.run(`B${String(i).padStart(6, '0')}`, `Bench Student ${i}`, 'North Hall');
   const bearer = await standIn.signIn();
   const quiet = await measure(standIn, bearer);
-  const cases: Array<[string, string[]]> = [
-    ['one address', ['127.0.0.1']],
-    ['50 addresses', Array.from({ length: CONNECTIONS }, (_, i) => `127.0.1.${i + 1}`)],
+  const fifty = Array.from({ length: CONNECTIONS }, (_, i) => `127.0.1.${i + 1}`);
+  const cases: Array<[string, string[], number]> = [
+    ['one address', ['127.0.0.1'], 0],
+    ['50 addresses', fifty, 0],
+    // Within a per-client limit of 2 a second, if the server has one: every page is drawn or sent.
+    [
+      '50 other addresses, each asking every 500 ms',
+      fifty.map((a) => a.replace('127.0.1.', '127.0.2.')),
+      500,
+    ],
   ];
   console.log(`Stand-in during a /demo flood of ${CONNECTIONS} connections:`);
   console.log(`  quiet: app file ${formatMs(quiet.app)}`);
   console.log(`         token scan ${formatMs(quiet.scans)}`);
-  for (const [name, addresses] of cases) {
-    const running = flood(standIn.origin, addresses);
+  for (const [name, addresses, pauseMs] of cases) {
+    const running = flood(standIn.origin, addresses, pauseMs);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const loud = await measure(standIn, bearer);
     const { statuses, perSecond } = await running.stop();

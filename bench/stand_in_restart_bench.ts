@@ -19,7 +19,7 @@ const PASSWORD = 'bench-password';
 const CHILD = fileURLToPath(new URL('./stand_in_restart_child.ts', import.meta.url));
 
 async function fillHall(file: string): Promise<void> {
-  (await prepareDatabase(file, PASSWORD, new Date())).close();
+  (await prepareDatabase(file, PASSWORD)).close();
   const db = openDatabase(file);
   const insert = db.prepare('INSERT INTO students (id, name, hall) VALUES (?, ?, ?)');
   const have = (db.prepare('SELECT count(*) AS n FROM students').get() as { n: number }).n;

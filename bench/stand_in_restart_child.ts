@@ -6,7 +6,7 @@ import { createHallServer } from '../server/hall_server.ts';
 import { prepareDatabase } from '../server/stand_in_database.ts';
 
 const [file = '', password = ''] = process.argv.slice(2);
-const db = await prepareDatabase(file, password, new Date());
+const db = await prepareDatabase(file, password);
 // No app is built for the bench; only the API's first answer is timed.
 const server = createHallServer({ db, distDir: fileURLToPath(new URL('./no-app/', import.meta.url)) });
 server.listen(0, '127.0.0.1', () => {

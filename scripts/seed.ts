@@ -8,7 +8,7 @@ import { readSettings } from '../server/settings.ts';
 const settings = readSettings(process.env);
 mkdirSync(dirname(settings.databaseFile), { recursive: true });
 const db = openDatabase(settings.databaseFile);
-await seedDatabase(db, { staffPassword: settings.staffPassword, now: new Date() });
+await seedDatabase(db, { staffPassword: settings.staffPassword });
 db.close();
 console.log(`Reset ${relative(process.cwd(), settings.databaseFile)} with sample data.`);
 console.log(

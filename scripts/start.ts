@@ -16,7 +16,7 @@ const distDir = process.env.STAND_IN_DIST?.trim() || fileURLToPath(new URL('../d
 async function start(): Promise<void> {
   const settings = readSettings(process.env);
   const origin = loopbackOrigin(settings);
-  const db = await prepareDatabase(settings.databaseFile, settings.staffPassword, new Date());
+  const db = await prepareDatabase(settings.databaseFile, settings.staffPassword);
 
   const app = new AppFiles(distDir);
   const server = createHallServer({

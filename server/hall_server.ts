@@ -6,12 +6,12 @@ import { LoginLimits } from './auth/login_limits.ts';
 import { decoyHash } from './auth/password_hash.ts';
 import { StaffSessions } from './auth/staff_sessions.ts';
 import type { HallDatabase } from './database/open_database.ts';
+import { demoRoute } from './demo/demo_route.ts';
 import { logEachRequest } from './http/access_log.ts';
 import { AppFiles } from './http/app_files.ts';
 import { limitConnections } from './http/connection_limits.ts';
 import { answerCors } from './http/cors.ts';
 import { cspReportIntake } from './http/csp_report_intake.ts';
-import { demoRoute } from './http/demo_route.ts';
 import { namesThisServer } from './http/host_check.ts';
 import { refusal, sendJson } from './http/json_answer.ts';
 import { targetPath } from './http/request_target.ts';
@@ -77,7 +77,7 @@ export function createHallServer(options: HallServerOptions): Server {
         answerCors(req, res, corsOrigins) ? undefined : handleApi(req, res, pathname, ctx, apiHooks),
     ],
     [(pathname) => pathname === CSP_REPORT_PATH, cspReportIntake(options.onCspViolation)],
-    [(pathname) => pathname === '/demo', demoRoute(meals, now)],
+    [(pathname) => pathname === '/demo', demoRoute(meals, now, ctx.clock)],
   ];
   const serveTheApp: Handler = (req, res, pathname) => serveApp(req, res, app, pathname);
 

@@ -24,13 +24,13 @@ describe('the staff password set at start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
     dirs.push(dir);
     const file = join(dir, 'hms.sqlite');
-    const first = await prepareDatabase(file, 'first-password', NOW);
+    const first = await prepareDatabase(file, 'first-password');
     const bearers = SAMPLE_STAFF.map((staff) =>
       new StaffSessions(first, 60_000).open(staffId(first, staff.email), NOW.getTime()),
     );
     first.close();
 
-    const again = await prepareDatabase(file, next, NOW);
+    const again = await prepareDatabase(file, next);
     try {
       const sessions = new StaffSessions(again, 60_000);
       expect(bearers.map((bearer) => sessions.find(bearer, NOW.getTime()) !== undefined)).toEqual(
@@ -48,11 +48,11 @@ describe('the staff password set at start', () => {
   it('a reseed ends every session', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'stand-in-db-'));
     dirs.push(dir);
-    const db = await prepareDatabase(join(dir, 'hms.sqlite'), 'first-password', NOW);
+    const db = await prepareDatabase(join(dir, 'hms.sqlite'), 'first-password');
     try {
       const sessions = new StaffSessions(db, 60_000);
       const bearer = sessions.open(staffId(db, SAMPLE_STAFF[0].email), NOW.getTime());
-      await seedDatabase(db, { staffPassword: 'first-password', now: NOW });
+      await seedDatabase(db, { staffPassword: 'first-password' });
       expect(sessions.find(bearer, NOW.getTime())).toBeUndefined();
     } finally {
       db.close();

@@ -1,22 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { localDay } from './meals/meal_clock.ts';
-import { MealService } from './meals/meal_service.ts';
 import { openDatabase, type HallDatabase } from './database/open_database.ts';
 import { isSeeded, seedDatabase, setSampleStaffPassword } from './database/seed.ts';
 
 /**
- * Opens the stand-in's database for a run: seeds a new one, and brings an old one up to today
- * (tokens for today's meals) with the configured sample password, so what the banner prints works.
+ * Opens the stand-in's database for a run: seeds a new one, and sets an old one's sample password to
+ * the configured one, so what the banner prints works. Nothing here grows with the hall: a restart
+ * after a crash answers as soon as the file is open.
  */
-export async function prepareDatabase(file: string, staffPassword: string, now: Date): Promise<HallDatabase> {
+export async function prepareDatabase(file: string, staffPassword: string): Promise<HallDatabase> {
   mkdirSync(dirname(file), { recursive: true });
   const db = openDatabase(file);
   if (!isSeeded(db)) {
-    await seedDatabase(db, { staffPassword, now });
+    await seedDatabase(db, { staffPassword });
   } else {
     await setSampleStaffPassword(db, staffPassword);
-    new MealService(db).issueDayTokens(localDay(now));
   }
   return db;
 }

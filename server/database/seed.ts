@@ -1,6 +1,5 @@
 import { hashPassword, verifyPassword } from '../auth/password_hash.ts';
-import { MEAL_WINDOWS, localDay } from '../meals/meal_clock.ts';
-import { MealService } from '../meals/meal_service.ts';
+import { MEAL_WINDOWS } from '../meals/meal_clock.ts';
 import type { HallDatabase } from './open_database.ts';
 import { sampleStudents } from './sample_people.ts';
 
@@ -13,11 +12,8 @@ export const SAMPLE_STAFF = [
 /** The account the start banner prints. */
 export const DEMO_STAFF_EMAIL = SAMPLE_STAFF[0].email;
 
-/** Empties the database and fills it with the sample staff, students, meals and today's tokens. */
-export async function seedDatabase(
-  db: HallDatabase,
-  options: { staffPassword: string; now: Date },
-): Promise<void> {
+/** Empties the database and fills it with the sample staff, students and meals; tokens come as they are asked for. */
+export async function seedDatabase(db: HallDatabase, options: { staffPassword: string }): Promise<void> {
   const hashes = await Promise.all(SAMPLE_STAFF.map(() => hashPassword(options.staffPassword)));
   const insertStaff = db.prepare('INSERT INTO staff (email, role, password_hash) VALUES (?, ?, ?)');
   const insertStudent = db.prepare('INSERT INTO students (id, name, hall) VALUES (?, ?, ?)');
@@ -31,7 +27,6 @@ export async function seedDatabase(
     for (const student of sampleStudents()) insertStudent.run(student.id, student.name, student.hall);
     for (const meal of MEAL_WINDOWS) insertMeal.run(meal.name, meal.startsMinute, meal.endsMinute);
   })();
-  new MealService(db).issueDayTokens(localDay(options.now));
 }
 
 export function isSeeded(db: HallDatabase): boolean {

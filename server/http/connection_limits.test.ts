@@ -41,7 +41,7 @@ describe('connection limits', () => {
   it('a flood of idle sockets from many addresses keeps out neither a sign-in nor an answer under way', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'flood-'));
     const db = openDatabase(join(dir, 'hms.sqlite'));
-    await seedDatabase(db, { staffPassword: PASSWORD, now: new Date() });
+    await seedDatabase(db, { staffPassword: PASSWORD });
     let delay = 0;
     let received = () => {};
     const server = createHallServer({

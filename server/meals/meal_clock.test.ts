@@ -7,7 +7,7 @@ import { MealService } from './meal_service.ts';
 describe('the meal being served', () => {
   it('is one of the three at every minute of the day, so a scan never finds the hall closed', async () => {
     const db = openDatabase(':memory:');
-    await seedDatabase(db, { staffPassword: 'not-used-here', now: new Date(2030, 0, 5) });
+    await seedDatabase(db, { staffPassword: 'not-used-here' });
     const meals = new MealService(db);
     const seen = new Map<string, number>();
     for (let minute = 0; minute < 24 * 60; minute++) {

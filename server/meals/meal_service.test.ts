@@ -19,7 +19,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'meal-service-'));
   file = join(dir, 'hms.sqlite');
   db = openDatabase(file);
-  await seedDatabase(db, { staffPassword: 'not-used-here', now: lunch });
+  await seedDatabase(db, { staffPassword: 'not-used-here' });
   meals = new MealService(db);
 });
 afterAll(() => {

@@ -57,32 +57,37 @@ export class MealService {
     })();
   }
 
-  /** Gives every student a token for each of the day's meals (kept if already there). */
-  issueDayTokens(day: string): void {
-    const students = this.db.prepare('SELECT id FROM students ORDER BY id').all() as Array<{ id: string }>;
-    const meals = this.db.prepare('SELECT name FROM meals ORDER BY starts_minute').all() as Array<{
-      name: MealName;
-    }>;
-    this.db.transaction(() => {
-      for (const { id } of students) for (const { name } of meals) this.tokenFor(id, name, day);
-    })();
-  }
-
-  /** Unused tokens of the current meal, for the start banner and the demo page. */
+  /**
+   * Tokens of the current meal for students who have not had it, first by ID, for the start banner and
+   * the demo page. Tokens are made as they are first shown or asked for, never for a whole hall at once:
+   * a start on a large hall then has nothing to issue, and a token nobody was shown cannot be scanned.
+   */
   sampleTokens(at: Date, count: number): Array<{ token: string; student: Student }> {
     const current = this.currentMeal(at);
     if (!current) return [];
-    const rows = this.db
+    const students = this.db
       .prepare(
-        `SELECT meal_tokens.token AS token, students.id AS id, students.name AS name, students.hall AS hall
-           FROM meal_tokens JOIN students ON students.id = meal_tokens.student_id
-          WHERE meal_tokens.meal = ? AND meal_tokens.day = ? AND meal_tokens.used_at IS NULL
-            AND NOT EXISTS (SELECT 1 FROM meal_grants g
-                             WHERE g.student_id = meal_tokens.student_id AND g.meal = meal_tokens.meal AND g.day = meal_tokens.day)
-          ORDER BY students.id LIMIT ?`,
+        `SELECT id, name, hall FROM students s
+          WHERE NOT EXISTS (SELECT 1 FROM meal_grants g WHERE g.student_id = s.id AND g.meal = ? AND g.day = ?)
+          ORDER BY id LIMIT ?`,
       )
-      .all(current.meal, current.day, count) as Array<{ token: string } & Student>;
-    return rows.map(({ token, ...student }) => ({ token, student }));
+      .all(current.meal, current.day, count) as Student[];
+    return students.map((student) => ({
+      token: this.tokenFor(student.id, current.meal, current.day),
+      student,
+    }));
+  }
+
+  /**
+   * Changes whenever a meal is granted, by this connection or another one on the file: what the demo
+   * page shows depends on nothing else within a meal. The newest grant's row number, with SQLite's
+   * count of other connections' commits.
+   */
+  grantsVersion(): string {
+    const { last } = this.db.prepare('SELECT max(rowid) AS last FROM meal_grants').get() as {
+      last: number | null;
+    };
+    return `${last ?? 0}/${String(this.db.pragma('data_version', { simple: true }))}`;
   }
 
   /** Students who have not had the current meal yet, last first, so the banner's IDs and tokens differ. */

@@ -95,7 +95,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   let port: number;
   try {
-    await seedDatabase(db, { staffPassword: password, now: now() });
+    await seedDatabase(db, { staffPassword: password });
     const listening = createHallServer({
       ...serverOptions,
       db,

@@ -109,11 +109,9 @@ async function takeShots(standIn: StandIn, look: Look, shot: (page: Page, name: 
     await settle(page);
     await shot(page, 'granted');
 
-    // The same code again within 2 s is taken for the scanner's double read and not sent; the mark
-    // goes 2 s after the answer, so once it has gone the code counts as a second scan.
+    // A token whose meal another device has let through, once the green mark has gone.
     await page.getByRole('img', { name: 'Meal granted' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
-    await scan(page, standIn, token);
+    await scan(page, standIn, standIn.usedToken());
     await page.getByRole('img', { name: 'Meal refused' }).waitFor();
     await page
       .getByText(/already (been )?used/i)

@@ -23,6 +23,8 @@ export interface ApiAnswer {
   status: number;
   body: unknown;
   headers?: Record<string, string>;
+  /** A remark of ours for this request's log line. */
+  logNote?: string;
 }
 
 export type Fields = ReadonlyArray<readonly [string, string]>;

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { noteInLog } from '../http/access_log.ts';
 import { checkFormContentType, MAX_BODY_BYTES, parseFormBody, readBody } from '../http/form_body.ts';
 import { refusal, sendJson } from '../http/json_answer.ts';
 import type { ApiAnswer, ApiContext, Fields } from './api_context.ts';
@@ -51,6 +52,7 @@ export async function handleApi(
   const answer = await answerRequest(req, pathname, body.kind === 'too-large', parsed, ctx);
   // Whatever of an oversized body is still on its way is not read: the connection goes.
   const close: Record<string, string> = body.kind === 'too-large' ? { Connection: 'close' } : {};
+  if (answer.logNote !== undefined) noteInLog(res, answer.logNote);
   sendJson(res, answer.status, answer.body, { ...answer.headers, ...close });
 }
 

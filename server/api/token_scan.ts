@@ -22,10 +22,15 @@ export function tokenScan(fields: Fields, authorization: string | undefined, ctx
   const token = fieldValue(fields, 'token');
   const sid = fieldValue(fields, 'sid');
   let outcome: ScanOutcome;
-  if (token) outcome = ctx.meals.scanToken(token, staff.id, now);
-  else if (sid) outcome = ctx.meals.scanStudentId(sid, staff.id, now);
+  if (token) outcome = ctx.meals.scanToken(token, staff.id, now, staff.session);
+  else if (sid) outcome = ctx.meals.scanStudentId(sid, staff.id, now, staff.session);
   else return { status: 400, body: refusal('Give a meal token or a student ID', 'bad_request') };
-  return answerFor(outcome);
+  const answer = answerFor(outcome);
+  if (outcome.kind === 'granted' && outcome.repeatOf !== undefined) {
+    const seconds = Math.round((now.getTime() - outcome.repeatOf) / 1000);
+    answer.logNote = `replay: the grant of ${seconds} s before answered again, no second meal`;
+  }
+  return answer;
 }
 
 function answerFor(outcome: ScanOutcome): ApiAnswer {

@@ -14,12 +14,23 @@ interface CurrentMeal {
 }
 
 export type ScanOutcome =
-  | { kind: 'granted'; student: Student; meal: MealName }
+  /** `repeatOf`: the time of the grant that this scan asks for again, when it is a repeat. */
+  | { kind: 'granted'; student: Student; meal: MealName; repeatOf?: number }
   | { kind: 'used'; message: string }
   | { kind: 'invalid'; message: string }
   | { kind: 'no-meal'; message: string };
 
 const NO_MEAL: ScanOutcome = { kind: 'no-meal', message: 'No meal is being served at this time' };
+
+/**
+ * How long the session that was granted a meal gets that grant again for the same token or student ID.
+ * Its answer can be lost on the way (a reset connection, which the browser then resends on its own, or
+ * the staff scanning again); the exchange carries nothing that names a request, so the same ask from
+ * the same session is taken for the same request.
+ */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+type Via = 'token' | 'sid';
 
 /**
  * Meals, tokens and grants. A student's meal of a day is granted once, by token or by student ID:
@@ -111,7 +122,8 @@ export class MealService {
     );
   }
 
-  scanToken(token: string, staffId: number, at: Date): ScanOutcome {
+  /** `session`: the staff session's stored hash; none means a scan that is never a repeat. */
+  scanToken(token: string, staffId: number, at: Date, session?: string): ScanOutcome {
     return this.db
       .transaction((): ScanOutcome => {
         const current = this.currentMeal(at);
@@ -121,14 +133,22 @@ export class MealService {
           .get(token) as
           { student_id: string; meal: MealName; day: string; used_at: number | null } | undefined;
         if (!row) return { kind: 'invalid', message: 'Unknown meal token' };
-        if (row.used_at !== null) return { kind: 'used', message: 'This meal token has already been used' };
+        if (row.used_at !== null) {
+          const had = { meal: row.meal, day: row.day };
+          return (
+            this.repeatOf(row.student_id, had, 'token', session, at) ?? {
+              kind: 'used',
+              message: 'This meal token has already been used',
+            }
+          );
+        }
         if (row.meal !== current.meal || row.day !== current.day) {
           return {
             kind: 'invalid',
             message: `This token is for ${row.meal} on ${row.day}, not for the meal being served now`,
           };
         }
-        const outcome = this.grant(row.student_id, current, staffId, 'token', at);
+        const outcome = this.grant(row.student_id, current, { staffId, session, via: 'token' }, at);
         if (outcome.kind === 'granted') {
           this.db
             .prepare('UPDATE meal_tokens SET used_at = ? WHERE token = ? AND used_at IS NULL')
@@ -139,14 +159,14 @@ export class MealService {
       .immediate();
   }
 
-  scanStudentId(studentId: string, staffId: number, at: Date): ScanOutcome {
+  scanStudentId(studentId: string, staffId: number, at: Date, session?: string): ScanOutcome {
     return this.db
       .transaction((): ScanOutcome => {
         const current = this.currentMeal(at);
         if (!current) return NO_MEAL;
         if (!this.student(studentId)) return { kind: 'invalid', message: 'Unknown student ID' };
-        const outcome = this.grant(studentId, current, staffId, 'sid', at);
-        if (outcome.kind === 'granted') {
+        const outcome = this.grant(studentId, current, { staffId, session, via: 'sid' }, at);
+        if (outcome.kind === 'granted' && outcome.repeatOf === undefined) {
           // The meal is had; the student's token for it must not grant it a second time.
           this.db
             .prepare(
@@ -162,20 +182,50 @@ export class MealService {
   private grant(
     studentId: string,
     current: CurrentMeal,
-    staffId: number,
-    via: 'token' | 'sid',
+    by: { staffId: number; session: string | undefined; via: Via },
     at: Date,
   ): ScanOutcome {
     const inserted = this.db
       .prepare(
-        `INSERT INTO meal_grants (student_id, meal, day, granted_at, via, staff_id) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (student_id, meal, day) DO NOTHING`,
+        `INSERT INTO meal_grants (student_id, meal, day, granted_at, via, staff_id, session_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (student_id, meal, day) DO NOTHING`,
       )
-      .run(studentId, current.meal, current.day, at.getTime(), via, staffId);
+      .run(studentId, current.meal, current.day, at.getTime(), by.via, by.staffId, by.session ?? null);
     if (inserted.changes !== 1) {
-      return { kind: 'used', message: `Already used: this student has had today's ${current.meal}` };
+      return (
+        this.repeatOf(studentId, current, by.via, by.session, at) ?? {
+          kind: 'used',
+          message: `Already used: this student has had today's ${current.meal}`,
+        }
+      );
     }
     const student = this.student(studentId) as Student;
     return { kind: 'granted', student, meal: current.meal };
+  }
+
+  /**
+   * The grant again, when this session was granted this meal the same way (token or ID) within the
+   * window: nothing is written, so it is never a second meal. A clock set back before the grant gives
+   * no repeat.
+   */
+  private repeatOf(
+    studentId: string,
+    had: CurrentMeal,
+    via: Via,
+    session: string | undefined,
+    at: Date,
+  ): ScanOutcome | undefined {
+    if (session === undefined) return undefined;
+    const grant = this.db
+      .prepare(
+        `SELECT granted_at FROM meal_grants
+          WHERE student_id = ? AND meal = ? AND day = ? AND via = ? AND session_hash = ?`,
+      )
+      .get(studentId, had.meal, had.day, via, session) as { granted_at: number } | undefined;
+    if (!grant) return undefined;
+    const since = at.getTime() - grant.granted_at;
+    if (since < 0 || since >= REPEAT_WINDOW_MS) return undefined;
+    const student = this.student(studentId) as Student;
+    return { kind: 'granted', student, meal: had.meal, repeatOf: grant.granted_at };
   }
 }

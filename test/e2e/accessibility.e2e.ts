@@ -152,7 +152,7 @@ describe('accessibility of both screens', () => {
     await settle(page);
     found['granted'] = await axeViolations(page);
     await page.getByRole('img', { name: 'Meal granted' }).waitFor({ state: 'detached', timeout: 5_000 });
-    await scanField(page).fill(token);
+    await scanField(page).fill(standIn.usedToken());
     await page.getByRole('img', { name: 'Meal refused' }).waitFor();
     await settle(page);
     found['refused'] = await axeViolations(page);

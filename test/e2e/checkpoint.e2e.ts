@@ -161,9 +161,9 @@ describe('the checkpoint against the stand-in', () => {
     await granted(page).waitFor({ state: 'detached', timeout: 4_000 });
     expect(await studentCard(page).isVisible()).toBe(true);
 
-    // The same token again: already used.
+    // A token whose meal another device has let through: already used.
     before = standIn.requests.length;
-    await wedgeScan(page, cdp, token);
+    await wedgeScan(page, cdp, standIn.usedToken());
     await refused(page).waitFor();
     await scanRequestsAfter(before + 1);
     await expect.poll(() => cuesPlayed(page)).toEqual(['success.wav', 'used.wav']);

@@ -125,9 +125,8 @@ describe('the checkpoint as a counter device', () => {
     const before = standIn.requests.length;
     await typeAsScanner(cdp, token);
     await granted(page).waitFor();
-    // The mark goes 2 s after the answer, so the same code again is a second scan, not a double read.
     await granted(page).waitFor({ state: 'detached', timeout: 4_000 });
-    await typeAsScanner(cdp, token);
+    await typeAsScanner(cdp, standIn.usedToken());
     await refused(page).waitFor();
     await refused(page).waitFor({ state: 'detached', timeout: 4_000 });
     await typeAsScanner(cdp, 'NOT-A-MEAL-TOKEN-0042');

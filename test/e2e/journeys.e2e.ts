@@ -194,11 +194,12 @@ for (const engine of engines()) {
       expect(card).toContain(student.hall);
       await poll(async () => (await probe(page)).toasts.some((t) => t.startsWith('Success'))).toBe(true);
 
-      // The mark goes 2 s after the verification, later than the scanner's 2 s double-read window,
-      // so the same code typed then is a new scan (and its red mark is not cleared by the green one's reset).
+      // A token whose meal another device has let through, once the green mark has gone (so the red
+      // one is not cleared by the green one's reset).
       await shown(page, GRANTED).toBe(0);
-      const used = await wedgeScan(page, token);
-      expect(used.request.fields).toEqual([['token', token]]);
+      const usedToken = standIn.usedToken();
+      const used = await wedgeScan(page, usedToken);
+      expect(used.request.fields).toEqual([['token', usedToken]]);
       await shown(page, REFUSED).toBe(1);
       await poll(async () => (await probe(page)).cues).toEqual(['success.wav', 'used.wav']);
       expect(await page.count(STUDENT)).toBe(0);

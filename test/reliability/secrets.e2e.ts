@@ -48,7 +48,7 @@ describe('the password and the access token', () => {
     const codes = [
       first,
       ...Array.from({ length: 7 }, () => standIn.issueToken()),
-      first,
+      standIn.usedToken(),
       'NOT-A-MEAL-TOKEN-0001',
     ];
     for (const code of codes) {

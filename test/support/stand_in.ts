@@ -38,6 +38,11 @@ export interface StandIn extends StandInRequests {
   distDir: string;
   /** A fresh unused meal token (17 to 24 characters) for the meal being served now. */
   issueToken(options?: { studentId?: string }): string;
+  /**
+   * A token of the meal being served whose meal another device has had already: "used" from any
+   * session. (The same token scanned again by the device that was granted it gets the grant again.)
+   */
+  usedToken(): string;
   /** A student who has not had the current meal and has not been handed out before. */
   freshStudentId(): string;
   student(id: string): { id: string; name: string; hall: string };
@@ -173,6 +178,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       const studentId = issue.studentId ?? freshStudentId();
       if (!meals.student(studentId)) throw new Error(`The stand-in has no student "${studentId}"`);
       return meals.tokenFor(studentId, meal.meal, meal.day);
+    },
+    usedToken() {
+      const meal = current();
+      const token = meals.tokenFor(freshStudentId(), meal.meal, meal.day);
+      const staffId = (db.prepare('SELECT id FROM staff ORDER BY id LIMIT 1').get() as { id: number }).id;
+      if (meals.scanToken(token, staffId, now()).kind !== 'granted')
+        throw new Error('The used token was not granted');
+      return token;
     },
     freshStudentId,
     student(id) {

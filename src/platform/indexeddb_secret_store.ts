@@ -6,6 +6,9 @@ const STORE = 'secrets';
 const KEY_ID = 'aes-key';
 const TOKEN_ID = 'token';
 
+/** A damaged profile can leave `indexedDB.open` without any answer; past this it counts as failed. */
+export const IDB_OPEN_BOUND_MS = 3_000;
+
 interface SealedToken {
   iv: Uint8Array;
   ciphertext: ArrayBuffer;
@@ -14,13 +17,21 @@ interface SealedToken {
 /**
  * The token sealed with AES-GCM under a non-extractable WebCrypto key that is itself kept in
  * IndexedDB: page code can use the key but never read it, and the token never lies in the clear.
+ *
+ * The connection is kept while it lives. The browser closes it behind the page's back when the
+ * site's data is cleared or the database is deleted or upgraded elsewhere; such a connection is
+ * dropped, and the use that met it runs once more on a fresh one.
  */
 export class IndexedDbSecretStore implements SecretStore {
   private db: Promise<IDBDatabase> | null = null;
-  private readonly idb: IDBFactory;
+  /** The connection `db` resolved to, once it has. */
+  private connection: IDBDatabase | null = null;
+  private readonly closed = new WeakSet<IDBDatabase>();
+  private readonly idb: () => IDBFactory;
   private readonly subtle: SubtleCrypto;
   private readonly random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
   private readonly log: LogLine;
+  private readonly openBoundMs: number;
 
   constructor(
     options: {
@@ -28,24 +39,28 @@ export class IndexedDbSecretStore implements SecretStore {
       subtle?: SubtleCrypto;
       random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
       log?: LogLine;
+      openBoundMs?: number;
     } = {},
   ) {
-    this.idb = options.idb ?? indexedDB;
+    // Looked up at first use: where IndexedDB is missing, that use fails, not the app's start.
+    this.idb = () => options.idb ?? indexedDB;
     this.subtle = options.subtle ?? crypto.subtle;
     this.random = options.random ?? ((b) => crypto.getRandomValues(b));
     this.log = options.log ?? (() => {});
+    this.openBoundMs = options.openBoundMs ?? IDB_OPEN_BOUND_MS;
   }
 
   /**
-   * A sealed token that no longer opens (its key record gone, its bytes damaged) counts as absent:
-   * otherwise the session could never be opened again and every later login would fail. The next
-   * write replaces it.
+   * A sealed token that no longer opens (its key record gone or replaced, its bytes damaged) counts
+   * as absent: otherwise the session could never be opened again and every later login would fail.
+   * The next write replaces it.
    */
   async readToken(): Promise<string | undefined> {
-    const db = await this.openDb();
-    const sealed = await request<SealedToken | undefined>(db, 'readonly', (store) => store.get(TOKEN_ID));
+    const sealed = await this.run<SealedToken | undefined>('readonly', (store) => store.get(TOKEN_ID));
     if (!sealed) return undefined;
-    const key = await this.key(db);
+    const { key, renewed } = await this.key();
+    // Sealed under the key that was just replaced: it cannot open, and the key's line said so.
+    if (renewed) return undefined;
     try {
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
@@ -61,54 +76,152 @@ export class IndexedDbSecretStore implements SecretStore {
   }
 
   async writeToken(token: string): Promise<void> {
-    const db = await this.openDb();
-    const key = await this.key(db);
+    const { key } = await this.key();
     const iv = this.random(new Uint8Array(12));
     const ciphertext = await this.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource },
       key,
       new TextEncoder().encode(token),
     );
-    await request(db, 'readwrite', (store) => store.put({ iv, ciphertext } satisfies SealedToken, TOKEN_ID));
+    await this.run('readwrite', (store) => store.put({ iv, ciphertext } satisfies SealedToken, TOKEN_ID));
   }
 
   async removeToken(): Promise<void> {
+    await this.run('readwrite', (store) => store.delete(TOKEN_ID));
+  }
+
+  /** One request in its own transaction; once more on a fresh connection if this one was closed. */
+  private async run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest): Promise<T> {
     const db = await this.openDb();
-    await request(db, 'readwrite', (store) => store.delete(TOKEN_ID));
+    try {
+      return await request<T>(db, mode, act);
+    } catch (error) {
+      // "The database connection is closing": the transaction never started, so a retry is safe.
+      const closedUnderUs =
+        this.closed.has(db) || (error instanceof DOMException && error.name === 'InvalidStateError');
+      if (!closedUnderUs) throw error;
+      this.forget(db);
+      return request<T>(await this.openDb(), mode, act);
+    }
   }
 
   private openDb(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const open = this.idb.open(DB_NAME, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
-        open.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-      });
-      // A failed opening is not remembered, so the next use tries again.
-      this.db.catch(() => (this.db = null));
-    }
-    return this.db;
+    if (this.db) return this.db;
+    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        const seconds = this.openBoundMs / 1000;
+        reject(new DOMException(`IndexedDB did not answer within ${seconds} s`, 'TimeoutError'));
+      }, this.openBoundMs);
+      let open: IDBOpenDBRequest;
+      try {
+        open = this.idb().open(DB_NAME, 1);
+      } catch (error) {
+        clearTimeout(timer);
+        throw error;
+      }
+      open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+      open.onsuccess = () => {
+        clearTimeout(timer);
+        const db = open.result;
+        this.watch(db);
+        if (!timedOut) {
+          this.connection = db;
+          resolve(db);
+        } else if (!this.db) {
+          // A late answer is still a good connection: the next use takes it.
+          this.connection = db;
+          this.db = Promise.resolve(db);
+        } else db.close();
+      };
+      open.onerror = () => {
+        clearTimeout(timer);
+        reject(open.error ?? new DOMException('IndexedDB could not be opened', 'UnknownError'));
+      };
+      open.onblocked = () => {
+        clearTimeout(timer);
+        reject(new DOMException('IndexedDB is blocked by another tab', 'InvalidStateError'));
+      };
+    });
+    this.db = attempt;
+    // A failed opening is not remembered, so the next use tries again.
+    attempt.catch(() => {
+      if (this.db === attempt) this.db = null;
+    });
+    return attempt;
   }
 
-  private async key(db: IDBDatabase): Promise<CryptoKey> {
-    const existing = await request<CryptoKey | undefined>(db, 'readonly', (store) => store.get(KEY_ID));
-    if (existing) return existing;
+  private watch(db: IDBDatabase): void {
+    // Closed by the browser (site data cleared, database deleted): the next use opens a fresh one.
+    db.addEventListener('close', () => this.forget(db));
+    // Another page wants a newer version or a deletion: let it go rather than block it.
+    db.addEventListener('versionchange', () => {
+      db.close();
+      this.forget(db);
+    });
+  }
+
+  private forget(db: IDBDatabase): void {
+    this.closed.add(db);
+    if (this.connection !== db) return;
+    this.connection = null;
+    this.db = null;
+  }
+
+  private async key(): Promise<{ key: CryptoKey; renewed: boolean }> {
+    const existing = await this.run<unknown>('readonly', (store) => store.get(KEY_ID));
+    if (existing === undefined) return { key: await this.createKey(), renewed: false };
+    if (isSealingKey(existing)) return { key: existing, renewed: false };
+    const created = await this.createKey();
+    this.log(
+      `The stored encryption key was unusable (${kindOf(existing)}); a new one was made, and a token sealed under the old one counts as absent.`,
+    );
+    return { key: created, renewed: true };
+  }
+
+  /**
+   * Stores a fresh key in place of a missing or unusable record and returns the key stored
+   * afterwards: if another tab stored a good one meanwhile, that one is kept and used, so a token
+   * sealed by either tab stays readable by both.
+   */
+  private async createKey(): Promise<CryptoKey> {
     const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    // add(), not put(): if another tab made a key meanwhile, use that one instead of replacing it.
-    try {
-      await request(db, 'readwrite', (store) => store.add(created, KEY_ID));
-      return created;
-    } catch {
-      const winner = await request<CryptoKey | undefined>(db, 'readonly', (store) => store.get(KEY_ID));
-      if (!winner) throw new Error('The encryption key could not be stored');
-      return winner;
-    }
+    // Read and write in one transaction, so two tabs making a key at once end with one.
+    const current = await this.run<unknown>('readwrite', (store) => {
+      const read = store.get(KEY_ID);
+      read.addEventListener('success', () => {
+        if (!isSealingKey(read.result)) store.put(created, KEY_ID);
+      });
+      return read;
+    });
+    return isSealingKey(current) ? current : created;
   }
+}
+
+/** Only an AES-GCM key that may both seal and unseal is used; anything else in its place is damage. */
+function isSealingKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey === 'function' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+/** What the record held, in words that carry no value: "a number", "an HMAC key", "an object". */
+function kindOf(value: unknown): string {
+  if (typeof CryptoKey === 'function' && value instanceof CryptoKey) {
+    return `an ${value.algorithm.name} key for ${value.usages.join(' and ') || 'nothing'}`;
+  }
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  const type = typeof value;
+  return `${/^[aeiou]/.test(type) ? 'an' : 'a'} ${type}`;
 }
 
 function request<T>(

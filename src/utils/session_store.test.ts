@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryBroadcastHub,
   MemoryPreferences,
   MemorySecretStore,
 } from '../../test/support/memory_stores.ts';
-import { SessionStore } from './session_store.ts';
+import { OPEN_BOUND_MS, SessionStore } from './session_store.ts';
+import type { StoredSessionFailure } from './stored_session_failure.ts';
 
 function setUp(token?: string) {
   const secrets = new MemorySecretStore(token);
@@ -83,6 +84,60 @@ describe('SessionStore', () => {
     expect(preferences.values.has('email')).toBe(false);
   });
 
+  describe('when a store never answers', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it('fails the opening at the bound, takes no late answer, and opens afresh next time', async () => {
+      vi.useFakeTimers();
+      const { secrets, store } = setUp('t');
+      let answerLate!: () => void;
+      const realRead = secrets.readToken.bind(secrets);
+      secrets.readToken = () => new Promise((resolve) => (answerLate = () => resolve(realRead())));
+      const opening = store.open();
+      const outcome = opening.then(
+        () => 'opened',
+        (error: StoredSessionFailure) => [error.step, error.kind, error.message],
+      );
+      await vi.advanceTimersByTimeAsync(OPEN_BOUND_MS);
+      expect(await outcome).toEqual(['open', 'TimeoutError', 'The stored session did not open within 3 s']);
+      expect(store.isOpen).toBe(false);
+
+      // The stores answer at last, after a login of this window wrote a new token.
+      secrets.readToken = realRead;
+      await store.open();
+      await store.write('token', 'newer');
+      answerLate();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.read('token')).toBe('newer');
+    });
+  });
+
+  it('clears a store that is not open, and a load in flight does not bring old values back', async () => {
+    const { secrets, preferences, store } = setUp('t');
+    preferences.values.set('email', 'e@x');
+    const opening = store.open();
+    await store.clear();
+    expect(store.read('token')).toBeUndefined();
+    expect((await opening).read('token')).toBeUndefined();
+    expect(secrets.token).toBeUndefined();
+    expect(preferences.values.size).toBe(0);
+  });
+
+  it('clears what it can and names what it could not', async () => {
+    const { secrets, preferences, store } = setUp('t');
+    preferences.values.set('email', 'e@x');
+    await store.open();
+    secrets.failing.add('remove');
+    const failure = await store.clear().then(
+      () => undefined,
+      (error: StoredSessionFailure) => error,
+    );
+    expect(failure?.kind).toBe('"token": Error');
+    expect(secrets.token).toBe('t');
+    expect(preferences.values.size).toBe(0);
+    expect(store.read('token')).toBeUndefined();
+  });
+
   it('refuses reads before it is open', () => {
     expect(() => setUp().store.read('token')).toThrow(/not open/);
   });
@@ -122,6 +177,25 @@ describe('SessionStore', () => {
       await a.write('token', 'new-token');
       expect((await opening).read('token')).toBe('new-token');
       expect(secrets.reads).toBe(3);
+    });
+
+    it('a logout confirmed after a login elsewhere clears the session, not only the copy', async () => {
+      const { secrets, a, b } = twoWindows();
+      await Promise.all([a.open(), b.open()]);
+      await a.write('token', 'new-token');
+      expect(b.isOpen).toBe(false);
+      await b.clear();
+      expect(secrets.token).toBeUndefined();
+      expect((await a.open()).read('token')).toBeUndefined();
+    });
+
+    it('a login whose copy was dropped meanwhile still persists, and the next open reads it', async () => {
+      const { secrets, a, b } = twoWindows();
+      await Promise.all([a.open(), b.open()]);
+      await a.clear();
+      await b.write('token', 'new-token');
+      expect(secrets.token).toBe('new-token');
+      expect((await b.open()).read('token')).toBe('new-token');
     });
 
     it('a window does not hear its own changes', async () => {

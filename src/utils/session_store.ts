@@ -6,25 +6,45 @@ import type {
   SessionKey,
   StoredSession,
 } from '../ports/session.ts';
+import { systemClock, type Clock } from '../ports/clock.ts';
+import { failureKind, StoredSessionFailure } from './stored_session_failure.ts';
+
+/**
+ * A damaged profile can leave the browser's stores without an answer for good; past this the
+ * opening fails like any other, so start-up shows the login screen instead of the launch screen
+ * for ever. Normal openings take tens of milliseconds, even on a cold start.
+ */
+export const OPEN_BOUND_MS = 3_000;
+
+export interface SessionStoreOptions {
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  openBoundMs?: number;
+}
 
 /**
  * The stored session: one in-memory copy for the process, loaded once, written through to the
  * platform stores. Reads never wait, so the request client can read the token on every call for free.
  * When another window of the app changes the stored session, the copy is dropped and the next open
  * reads the stores again, so no window goes on sending a token that was logged out elsewhere.
+ * Failures of the stores come out as `StoredSessionFailure`, so callers can tell them from the network's.
  */
 export class SessionStore implements StoredSession {
   private values: Map<SessionKey, string> | null = null;
   private opening: Promise<SessionStore> | null = null;
-  /** Counts changes made elsewhere, so a load that overlapped one is not taken as current. */
+  /** Counts changes that make a load in flight stale (elsewhere, or here while unopened). */
   private generation = 0;
   private readonly elsewhere = new Set<(change: SessionChange) => void>();
+  private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  private readonly openBoundMs: number;
 
   constructor(
     private readonly secrets: SecretStore,
     private readonly preferences: PreferencesStore,
     private readonly broadcast?: SessionBroadcast,
+    options: SessionStoreOptions = {},
   ) {
+    this.clock = options.clock ?? systemClock;
+    this.openBoundMs = options.openBoundMs ?? OPEN_BOUND_MS;
     broadcast?.subscribe((change) => {
       this.generation++;
       this.values = null;
@@ -39,25 +59,47 @@ export class SessionStore implements StoredSession {
 
   open(): Promise<SessionStore> {
     if (this.values) return Promise.resolve(this);
-    if (!this.opening) {
-      const generation = this.generation;
-      const opening: Promise<SessionStore> = this.load().then(
+    this.opening ??= this.startOpening();
+    return this.opening;
+  }
+
+  private startOpening(): Promise<SessionStore> {
+    const generation = this.generation;
+    let abandoned = false;
+    const opening = new Promise<SessionStore>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => {
+        // Back to unopened; what the stores may still answer later is not taken.
+        abandoned = true;
+        if (this.opening === opening) this.opening = null;
+        const seconds = this.openBoundMs / 1000;
+        reject(
+          new StoredSessionFailure(
+            'open',
+            new DOMException(`The stored session did not open within ${seconds} s`, 'TimeoutError'),
+          ),
+        );
+      }, this.openBoundMs);
+      this.load().then(
         (values) => {
+          this.clock.clearTimeout(timer);
+          if (abandoned) return;
           if (this.opening === opening) this.opening = null;
-          // Changed elsewhere while loading: what was read may already be stale.
-          if (generation !== this.generation) return this.open();
-          this.values = values;
-          return this;
+          // Changed meanwhile: what was read may already be stale.
+          if (generation !== this.generation) resolve(this.open());
+          else {
+            this.values = values;
+            resolve(this);
+          }
         },
         (error: unknown) => {
+          this.clock.clearTimeout(timer);
           // Back to unopened: the next caller makes a fresh attempt.
           if (this.opening === opening) this.opening = null;
-          throw error;
+          reject(new StoredSessionFailure('open', error));
         },
       );
-      this.opening = opening;
-    }
-    return this.opening;
+    });
+    return opening;
   }
 
   /** Heard when another window wrote or cleared the stored session; the app decides what to show. */
@@ -70,21 +112,47 @@ export class SessionStore implements StoredSession {
     return this.requireOpen().get(key);
   }
 
+  /**
+   * A copy dropped by another window's change is not refilled here: the value is only persisted,
+   * and the next open reads it back with the rest.
+   */
   async write(key: SessionKey, value: string): Promise<void> {
-    this.requireOpen().set(key, value);
-    if (key === 'token') await this.secrets.writeToken(value);
-    else await this.preferences.set(key, value);
+    if (this.values) this.values.set(key, value);
+    else this.generation++;
+    try {
+      if (key === 'token') await this.secrets.writeToken(value);
+      else await this.preferences.set(key, value);
+    } catch (error) {
+      throw new StoredSessionFailure(`write "${key}"`, error);
+    }
     this.broadcast?.announce('written');
   }
 
+  /**
+   * Works on an unopened store too (another window's change dropped the copy, or the opening
+   * failed): after a clear, memory holds exactly nothing. Each store is cleared as far as it can be;
+   * what could not be removed is named in the one failure.
+   */
   async clear(): Promise<void> {
-    this.requireOpen().clear();
-    await Promise.all([
+    this.values = new Map();
+    this.opening = null;
+    this.generation++;
+    const parts = ['token', 'email', 'role'] as const;
+    const outcomes = await Promise.allSettled([
       this.secrets.removeToken(),
       this.preferences.remove('email'),
       this.preferences.remove('role'),
     ]);
     this.broadcast?.announce('cleared');
+    const failed = parts.flatMap((part, i) => {
+      const outcome = outcomes[i];
+      return outcome?.status === 'rejected' ? [{ part, error: outcome.reason as unknown }] : [];
+    });
+    const first = failed[0];
+    if (first) {
+      const kind = failed.map(({ part, error }) => `"${part}": ${failureKind(error)}`).join(', ');
+      throw new StoredSessionFailure('clear', first.error, kind);
+    }
   }
 
   private async load(): Promise<Map<SessionKey, string>> {

@@ -55,6 +55,7 @@ describe('login flow under fuzzed answers', () => {
             session,
             toast: { show: (t) => toasts.push(t) },
             navigator: { replaceAll: (s) => screens.push(s) },
+            log: () => {},
             postApi: createPostApi({
               serverBaseUrl: 'https://hms.test/',
               session,

@@ -43,6 +43,7 @@ describe.concurrent('screens under network faults, with the production time-out'
         postApi: postApiFor(fault, session),
         toast: { show: (t) => toasts.push(t) },
         navigator: { replaceAll: () => expect.fail('no navigation on a failure') },
+        log: () => {},
       });
       state._emailController.text = 'staff@hall.test';
       state._passwordController.text = 'pw';

@@ -60,6 +60,7 @@ function loginScreen(options: { serverBaseUrl?: string } = {}) {
   const session = new SessionStore(secrets, preferences);
   const toasts: ToastRequest[] = [];
   const screens: ScreenName[] = [];
+  const logs: string[] = [];
   const state = new _LoginPageState({
     session,
     postApi: createPostApi({
@@ -70,11 +71,12 @@ function loginScreen(options: { serverBaseUrl?: string } = {}) {
     }),
     toast: { show: (toast) => toasts.push(toast) },
     navigator: { replaceAll: (screen) => screens.push(screen) },
+    log: (line) => logs.push(line),
   });
   state._emailController.text = ' staff@hall.test ';
   state._passwordController.text = '\tse cret  ';
   const stored = () => ({ token: secrets.token, ...Object.fromEntries(preferences.values) });
-  return { state, secrets, preferences, toasts, screens, stored };
+  return { state, secrets, preferences, toasts, screens, stored, logs };
 }
 
 const user = { email: 'staff@hall.test', role: 'dining_staff' };
@@ -288,34 +290,29 @@ describe('_loginStudent against the server', () => {
 describe('_loginStudent and the stored session', () => {
   const accepted = answer({ result: true, message: 'hi', data: { token: 't', user } });
 
-  it('a token that cannot be persisted: the network-error toast and no checkpoint', async () => {
+  // The toast is the written one whatever failed; the log names the store's step and the kind.
+  it.each([
+    ['a token that cannot be persisted', 'secrets', 'write', { token: undefined }, 'write "token"'],
+    ['an e-mail that cannot be persisted', 'preferences', 'write', { token: 't' }, 'write "email"'],
+    ['a store that cannot be opened', 'secrets', 'read', { token: undefined }, 'open'],
+  ] as const)('%s: the network-error toast, no checkpoint, one log line', async (_, part, op, kept, step) => {
     reply = accepted;
-    const { state, secrets, toasts, screens, stored } = loginScreen();
-    secrets.failing.add('write');
-    await state._loginStudent();
-    expect(toasts.map((t) => t.title)).toEqual([NETWORK]);
-    expect(screens).toEqual([]);
-    expect(stored()).toEqual({ token: undefined });
+    const screen = loginScreen();
+    screen[part].failing.add(op);
+    await screen.state._loginStudent();
+    expect(screen.toasts.map((t) => t.title)).toEqual([NETWORK]);
+    expect(screen.screens).toEqual([]);
+    expect(screen.stored()).toEqual(kept);
+    expect(screen.logs).toEqual([`The stored session failed at sign-in (${step}: Error).`]);
+    // A store that does not open stops the request before it leaves.
+    expect(received).toHaveLength(op === 'read' ? 0 : 1);
   });
 
-  it('an e-mail that cannot be persisted: the token stays, the network-error toast', async () => {
-    reply = accepted;
-    const { state, preferences, toasts, screens, stored } = loginScreen();
-    preferences.failing.add('write');
+  it('a failure of the network itself is not logged as the store', async () => {
+    const { state, logs, toasts } = loginScreen({ serverBaseUrl: 'http://127.0.0.1:1/' });
     await state._loginStudent();
     expect(toasts.map((t) => t.title)).toEqual([NETWORK]);
-    expect(screens).toEqual([]);
-    expect(stored()).toEqual({ token: 't' });
-  });
-
-  it('a store that cannot be opened: the network-error toast', async () => {
-    reply = accepted;
-    const { state, secrets, toasts, screens } = loginScreen();
-    secrets.failing.add('read');
-    await state._loginStudent();
-    expect(received).toEqual([]);
-    expect(toasts.map((t) => t.title)).toEqual([NETWORK]);
-    expect(screens).toEqual([]);
+    expect(logs).toEqual([]);
   });
 });
 
@@ -409,6 +406,7 @@ describe('a newer version of the app', () => {
       postApi: () => new Promise((resolve) => (answerLogin = resolve)),
       toast: { show: () => {} },
       navigator: { replaceAll: () => {} },
+      log: () => {},
       updates,
     });
     return { state, updates, answerLogin: (value: unknown) => answerLogin(value) };

@@ -10,6 +10,7 @@ import {
   textForm,
 } from '../../utils/helpers/dining_staff_answers.ts';
 import { ScreenState } from '../../utils/screen_state.ts';
+import { storedSessionFailureIn } from '../../utils/stored_session_failure.ts';
 
 const EMAIL_REQUIRED = 'Enter your email';
 const PASSWORD_REQUIRED = 'Enter your password';
@@ -19,7 +20,7 @@ export const NETWORK_ERROR = 'Network error, please try again.';
 export const LOGIN_SUCCEEDED = 'Login successful';
 const LOGIN_TOAST_MS = 5000;
 
-type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator' | 'updates'>;
+type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator' | 'updates' | 'log'>;
 
 /** The editable text of one field; the field redraws itself from it while the user types. */
 export class TextController {
@@ -142,7 +143,14 @@ export class _LoginPageState extends ScreenState {
         const message = optionalText(answer, 'message');
         if (this.mounted) this.showToast(message ?? LOGIN_FAILED);
       }
-    } catch {
+    } catch (error) {
+      // The toast is the same for a full disk and a dead network; the log tells them apart.
+      const storeFailure = storedSessionFailureIn(error);
+      if (storeFailure) {
+        this.platform.log(
+          `The stored session failed at sign-in (${storeFailure.step}: ${storeFailure.kind}).`,
+        );
+      }
       if (this.mounted) this.showToast(NETWORK_ERROR);
     } finally {
       this.setState(() => {

@@ -851,20 +851,31 @@ describe('logout', () => {
     expect(f.screens).toEqual([]);
   });
 
-  it('a store that cannot be opened or cleared ends the logout as a failure, with the screen unchanged', async () => {
-    const f = setUp();
-    f.secrets.failing.add('read');
-    await expect(f.state._logout()).rejects.toThrow('secret store unreadable');
-    expect(f.state._logoutDialogOpen).toBe(false);
-
-    f.secrets.failing.clear();
-    f.secrets.failing.add('remove');
-    const done = f.state._logout();
-    await vi.advanceTimersByTimeAsync(0);
-    f.state._answerLogoutDialog('confirmed');
-    await expect(done).rejects.toThrow('secret store removal failed');
-    expect(f.screens).toEqual([]);
-  });
+  it.each([
+    ['cannot be opened', 'read', 'Logout goes on with the stored session unopened (Error).'],
+    [
+      'cannot remove the token',
+      'remove',
+      'Logout cleared the stored session in memory, but could not remove "token": Error.',
+    ],
+  ] as const)(
+    'a confirmed logout whose store %s still ends on the login screen, with one log line',
+    async (_, failing, line) => {
+      const f = setUp();
+      f.secrets.failing.add(failing);
+      const done = f.state._logout();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.state._logoutDialogOpen).toBe(true);
+      f.state._answerLogoutDialog('confirmed');
+      await done;
+      expect(f.screens).toEqual(['login']);
+      expect(f.logs).toEqual([line]);
+      expect(f.preferences.values.size).toBe(0);
+      // What could not be removed stays stored; everything else is gone.
+      expect(f.secrets.token).toBe(failing === 'remove' ? 'staff-token' : undefined);
+      expect(f.session.read('token')).toBeUndefined();
+    },
+  );
 });
 
 describe('owned objects', () => {

@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from '../../utils/helpers/dining_staff_answers.ts';
 import { ScreenState } from '../../utils/screen_state.ts';
+import { storedSessionFailureKind } from '../../utils/stored_session_failure.ts';
 import { FocusHandle } from './focus_handle.ts';
 import { ScanArrivals } from './scan_arrivals.ts';
 import { studentName } from './student_name.ts';
@@ -279,12 +280,31 @@ export class _DiningTokenScanPageState extends ScreenState {
    * Failures to open or clear the stored session are not handled here: they end the operation and
    * surface as an unhandled error, with the screen unchanged.
    */
+  /**
+   * Once the user has confirmed, the logout always ends on the login screen: a store that cannot
+   * be opened or cleared (its database closed or gone behind the page's back) is cleared as far as
+   * it can be and logged, and the staff are not left on a checkpoint they asked to leave.
+   */
   async _logout(): Promise<void> {
-    const session = await this.platform.session.open();
+    const session = this.platform.session;
+    try {
+      await session.open();
+    } catch (error) {
+      // Clearing needs no open store, so the question is still asked.
+      this.platform.log(
+        `Logout goes on with the stored session unopened (${storedSessionFailureKind(error)}).`,
+      );
+    }
     if (!this.mounted) return;
     const answer = await this.askLogout();
     if (answer !== 'confirmed') return;
-    await session.clear();
+    try {
+      await session.clear();
+    } catch (error) {
+      this.platform.log(
+        `Logout cleared the stored session in memory, but could not remove ${storedSessionFailureKind(error)}.`,
+      );
+    }
     if (!this.mounted) return;
     this.platform.navigator.replaceAll('login');
   }

@@ -214,6 +214,14 @@ describe('postApi transport failures', () => {
     expect(performance.now() - started).toBeLessThan(2000);
   });
 
+  it('counts a store that never opens against the same bound, and sends nothing', async () => {
+    const stuck = { isOpen: false, open: () => new Promise<never>(() => {}), read: () => undefined };
+    await expect(client({ deps: { timeoutMs: 300, session: stuck } })('x', [])).rejects.toThrow(
+      'Exception: No answer within 0.3 s',
+    );
+    expect(server.received).toEqual([]);
+  });
+
   it('fails when nothing listens', async () => {
     const port = await freePort();
     const postApi = client({ deps: { serverBaseUrl: `https://127.0.0.1:${port}/` } });

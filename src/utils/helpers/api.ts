@@ -32,30 +32,40 @@ export function createPostApi(deps: PostApiDeps): PostApi {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   return async function postApi(endpoint, fields) {
     try {
-      // Once open, the store is read without a wait, so the request leaves in the same task as the
-      // caller's state change instead of after the redraw that change schedules.
-      const session = deps.session.isOpen ? deps.session : await deps.session.open();
-      const token = session.read('token');
-      const headers: Array<[string, string]> = [];
-      if (token !== undefined) {
-        headers.push(['Accept', 'application/json'], ['Authorization', `Bearer ${token}`]);
-      }
-      headers.push(['content-type', FORM_CONTENT_TYPE]);
-      const url = deps.serverBaseUrl + API_PATH + endpoint;
-      // Validate here so a malformed setting fails with its own text, not a transport's.
-      new URL(url);
-
-      const answer = await withTimeout(timeoutMs, (signal) =>
-        exchange(deps.transport, { url, method: 'POST', headers, body: encodeFormBytes(fields), signal }),
-      );
+      // One bound for the whole call, the store's opening included: a store that never answers
+      // must not hold the spinner longer than a server that never answers.
+      const answer = await withTimeout(timeoutMs, async (signal) => {
+        // Once open, the store is read without a wait, so the request leaves in the same task as the
+        // caller's state change instead of after the redraw that change schedules.
+        const session = deps.session.isOpen ? deps.session : await deps.session.open();
+        const token = session.read('token');
+        const headers: Array<[string, string]> = [];
+        if (token !== undefined) {
+          headers.push(['Accept', 'application/json'], ['Authorization', `Bearer ${token}`]);
+        }
+        headers.push(['content-type', FORM_CONTENT_TYPE]);
+        const url = deps.serverBaseUrl + API_PATH + endpoint;
+        // Validate here so a malformed setting fails with its own text, not a transport's.
+        new URL(url);
+        const response = await exchange(deps.transport, {
+          url,
+          method: 'POST',
+          headers,
+          body: encodeFormBytes(fields),
+          signal,
+        });
+        return { url, response };
+      });
+      const { url } = answer;
 
       deps.log(url);
-      const decoded: unknown = JSON.parse(decodeBody(answer.body, answer.contentType));
+      const decoded: unknown = JSON.parse(decodeBody(answer.response.body, answer.response.contentType));
       deps.log(`POST Body: ${renderFieldsForLog(fields)}`);
       logResponse(deps.log, decoded);
       return decoded;
     } catch (error) {
-      throw new Error(`Exception: ${describe(error)}`);
+      // The cause stays with the failure, for callers that log a store failure's kind.
+      throw new Error(`Exception: ${describe(error)}`, { cause: error });
     }
   };
 }

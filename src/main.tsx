@@ -1,3 +1,5 @@
+// First, so the stored session's opening overlaps the evaluation of everything below.
+import { firstScreen, log, session } from './app/session_opening.ts';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/700.css';
 import './components/tokens.css';
@@ -5,31 +7,29 @@ import { AppFrame } from './app/app_frame.tsx';
 import { BackEntriesContext } from './components/dialog/back_entries_context.ts';
 import type { AppPlatform } from './ports/app_platform.ts';
 import type { AppUpdates } from './ports/app_updates.ts';
-import { chooseFirstScreen } from './app/start_up.ts';
-import { BroadcastSessionChanges } from './platform/broadcast_session_changes.ts';
 import { createCameraController } from './platform/camera/camera_controller.ts';
 import { createFetchTransport } from './platform/fetch_transport.ts';
 import { HistoryNavigator } from './platform/history_navigator.ts';
-import { IndexedDbSecretStore } from './platform/indexeddb_secret_store.ts';
-import { LocalStoragePreferences } from './platform/local_storage_preferences.ts';
+import { DocumentPageActivity } from './platform/page_activity.ts';
 import { BrowserScreenWakeLock } from './platform/screen_wake_lock.ts';
 import { registerServiceWorker } from './platform/service_worker_registration.ts';
 import { HtmlAudioSoundPlayer } from './platform/sound_player.ts';
 import { createVibrationHaptics } from './platform/vibration_haptics.ts';
+import { systemClock } from './ports/clock.ts';
 import { ToastStore } from './utils/toast_store.ts';
 import { createPostApi } from './utils/helpers/api.ts';
-import { SessionStore } from './utils/session_store.ts';
+import {
+  BusyCount,
+  CheckpointUpdateMoment,
+  countedBackEntries,
+  countedPostApi,
+  heldWhileBusy,
+} from './utils/update_moments.ts';
 
 declare const __SERVER_BASE_URL__: string;
 
-async function main(updates: AppUpdates | undefined): Promise<void> {
-  const log = (line: string) => console.log(line);
-  const session = new SessionStore(
-    new IndexedDbSecretStore({ log }),
-    new LocalStoragePreferences(localStorage),
-    typeof BroadcastChannel === 'function' ? new BroadcastSessionChanges() : undefined,
-  );
-  const first = await chooseFirstScreen(session, log);
+async function main(newVersions: AppUpdates | undefined): Promise<void> {
+  const first = await firstScreen;
 
   const navigator = new HistoryNavigator(first, window.history, window);
   // A logout in another window ends this one's checkpoint too: its token is no longer stored.
@@ -37,14 +37,38 @@ async function main(updates: AppUpdates | undefined): Promise<void> {
     if (change === 'cleared' && navigator.getCurrent().name === 'dining') navigator.replaceAll('login');
   });
   const toasts = new ToastStore();
+  const requests = new BusyCount();
+  const dialogs = new BusyCount();
+  const toastsShown = {
+    get held() {
+      return toasts.getToasts().length > 0;
+    },
+    subscribe: toasts.subscribe,
+  };
+  // No screen reloads into a new version over a request, a dialog or a toast.
+  const updates = newVersions && heldWhileBusy(newVersions, [requests, dialogs, toastsShown]);
+  if (updates) {
+    const moment = new CheckpointUpdateMoment({
+      updates,
+      onCheckpoint: () => navigator.getCurrent().name === 'dining',
+      page: new DocumentPageActivity(),
+      clock: systemClock,
+    });
+    // An answer is activity too: camera scans come without a key or a tap.
+    requests.subscribe(() => moment.noteActivity());
+    navigator.subscribe(() => moment.consider());
+  }
   const platform: AppPlatform = {
     session,
-    postApi: createPostApi({
-      serverBaseUrl: __SERVER_BASE_URL__,
-      session,
-      transport: createFetchTransport(),
-      log,
-    }),
+    postApi: countedPostApi(
+      createPostApi({
+        serverBaseUrl: __SERVER_BASE_URL__,
+        session,
+        transport: createFetchTransport(),
+        log,
+      }),
+      requests,
+    ),
     toast: toasts,
     navigator,
     log,
@@ -59,11 +83,11 @@ async function main(updates: AppUpdates | undefined): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('index.html has no #root');
   createRoot(rootElement).render(
-    <BackEntriesContext.Provider value={navigator}>
+    <BackEntriesContext.Provider value={countedBackEntries(navigator, dialogs)}>
       <AppFrame platform={platform} navigator={navigator} toasts={toasts} />
     </BackEntriesContext.Provider>,
   );
   document.getElementById('launch')?.remove();
 }
 
-void main(registerServiceWorker((line) => console.log(line)));
+void main(registerServiceWorker(log));

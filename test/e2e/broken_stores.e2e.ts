@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../support/browser_suite.ts';
+import { PHONE } from '../support/chromium.ts';
+import { scanField, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
+import type { StandIn } from '../support/stand_in.ts';
+
+const { browser, standIn } = browserSuite();
+
+/** A phone page with its console lines and page errors collected from its first script on. */
+async function openApp(options: { initScript?: () => void } = {}) {
+  const context = await browser.newContext(PHONE);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const pageErrors: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return { context, page, lines, pageErrors };
+}
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
+const checkpointHeading = (page: Page) => page.getByRole('heading', { name: 'Token Verification' });
+
+async function signIn(page: Page, stand: StandIn) {
+  await page.getByLabel('Dining Staff Email').fill(stand.staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(stand.staff.password);
+  await loginButton(page).click();
+}
+
+async function logOut(page: Page) {
+  await page.getByRole('button', { name: 'Logout' }).tap();
+  await page
+    .getByRole('dialog', { name: 'Logout Confirmation' })
+    .getByRole('button', { name: 'Logout' })
+    .tap();
+}
+
+/** Writes a record into the app's secret store behind its back, as damage or another program might. */
+const putSecretRecord = (page: Page, kind: string) =>
+  page.evaluate(async (kind) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('solm-hms-secrets', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('secrets');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value =
+      kind === 'a number'
+        ? 42
+        : kind === 'an object'
+          ? { algorithm: 'AES-GCM', usages: ['encrypt', 'decrypt'] }
+          : await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('secrets', 'readwrite');
+      tx.objectStore('secrets').put(value, 'aes-key');
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, kind);
+
+describe('when the browser’s stores fail', () => {
+  it('an indexedDB.open that never answers: the login screen within the bound, with the start-up line', async () => {
+    const { context, page, lines, pageErrors } = await openApp({
+      initScript: () => {
+        // Damaged profiles do this: a request whose events never fire.
+        IDBFactory.prototype.open = () => ({}) as IDBOpenDBRequest;
+      },
+    });
+    const started = Date.now();
+    await page.goto(`${standIn.origin}/`);
+    await loginButton(page).waitFor({ timeout: 10_000 });
+    const took = Date.now() - started;
+    console.log(`never-answering store: login screen after ${took} ms`);
+    expect(took).toBeLessThan(8_000);
+    expect(lines.filter((l) => l.startsWith('Initialising the preferences store failed: '))).toEqual([
+      expect.stringMatching(
+        /^Initialising the preferences store failed: The stored session did not open within 3 s\n/,
+      ),
+    ]);
+
+    // A sign-in opens the store again and meets the same silence: the written toast, within the bound.
+    await signIn(page, standIn);
+    await page.getByText('Network error, please try again.').waitFor({ timeout: 10_000 });
+    expect(lines).toContain('The stored session failed at sign-in (open: TimeoutError).');
+    expect(standIn.requests).toHaveLength(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('site data cleared on the checkpoint: a scan still verifies, Logout reaches the login screen, sign-in works', async () => {
+    const { context, page, cdp, pageErrors } = await signInToCheckpoint(browser, standIn);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await cdp.send('Storage.clearDataForOrigin', { origin: standIn.origin, storageTypes: 'all' });
+
+    // The copy in memory still holds the token the server gave; the server still takes it.
+    await scanField(page).fill(standIn.issueToken());
+    await page.getByRole('img', { name: 'Meal granted' }).waitFor();
+
+    await logOut(page);
+    await loginButton(page).waitFor({ timeout: 5_000 });
+    await signIn(page, standIn);
+    await checkpointHeading(page).waitFor();
+    await page.reload();
+    await checkpointHeading(page).waitFor();
+    expect(lines.filter((l) => /stored session|Logout/.test(l))).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['an object', 'an HMAC key', 'a number'])(
+    'an aes-key record replaced by %s: sign-in works, the key is made anew, one line names the kind',
+    async (kind) => {
+      const { context, page, lines, pageErrors } = await openApp();
+      await page.goto(`${standIn.origin}/`);
+      await loginButton(page).waitFor();
+      await putSecretRecord(page, kind);
+
+      await signIn(page, standIn);
+      await checkpointHeading(page).waitFor();
+      const keyLines = lines.filter((l) => l.includes('encryption key'));
+      expect(keyLines).toHaveLength(1);
+      expect(keyLines[0]).toMatch(/^The stored encryption key was unusable \((.+)\); a new one was made/);
+      expect(keyLines[0]).toContain(kind === 'an HMAC key' ? 'an HMAC key for sign and verify' : kind);
+      await page.reload();
+      await checkpointHeading(page).waitFor();
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  describe('a store failure at sign-in keeps the written toast and logs its kind', () => {
+    const attempt = async (
+      context: BrowserContext,
+      page: Page,
+      lines: string[],
+      expected: string,
+      prepare: () => Promise<void>,
+    ) => {
+      await page.goto(`${standIn.origin}/`);
+      await loginButton(page).waitFor();
+      await prepare();
+      await signIn(page, standIn);
+      await page.getByText('Network error, please try again.').waitFor();
+      expect(lines.filter((l) => l.startsWith('The stored session failed at sign-in'))).toEqual([expected]);
+      expect(lines.join('\n')).not.toContain(standIn.staff.password);
+      await context.close();
+    };
+
+    it('IndexedDB over its quota', async () => {
+      const { context, page, lines } = await openApp();
+      const cdp = await context.newCDPSession(page);
+      await attempt(
+        context,
+        page,
+        lines,
+        'The stored session failed at sign-in (write "token": QuotaExceededError).',
+        () =>
+          cdp.send('Storage.overrideQuotaForOrigin', { origin: standIn.origin, quotaSize: 1 }).then(() => {}),
+      );
+    });
+
+    it('localStorage full', async () => {
+      const { context, page, lines } = await openApp();
+      await attempt(
+        context,
+        page,
+        lines,
+        'The stored session failed at sign-in (write "email": QuotaExceededError).',
+        () =>
+          page.evaluate(() => {
+            // Filled to the last character the browser takes, so the e-mail no longer fits.
+            let chunk = 'x'.repeat(1 << 20);
+            for (let i = 0; chunk.length > 0; i++) {
+              try {
+                localStorage.setItem(`fill-${i}`, chunk);
+              } catch {
+                chunk = chunk.slice(0, chunk.length >> 1);
+              }
+            }
+          }),
+      );
+    });
+
+    it('IndexedDB unavailable', async () => {
+      const { context, page, lines } = await openApp({
+        initScript: () => {
+          IDBFactory.prototype.open = () => {
+            throw new DOMException(
+              'A mutation operation was attempted on a database that did not allow mutations.',
+              'InvalidStateError',
+            );
+          };
+        },
+      });
+      await attempt(
+        context,
+        page,
+        lines,
+        'The stored session failed at sign-in (open: InvalidStateError).',
+        async () => {},
+      );
+    });
+  });
+});

@@ -40,8 +40,9 @@ async function main(newVersions: AppUpdates | undefined): Promise<void> {
   const requests = new BusyCount();
   const dialogs = new BusyCount();
   const toastsShown = {
+    // One on its way out has had its time; its exit animation may not even run on a hidden page.
     get held() {
-      return toasts.getToasts().length > 0;
+      return toasts.getToasts().some((toast) => toast.exit === null);
     },
     subscribe: toasts.subscribe,
   };

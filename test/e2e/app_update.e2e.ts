@@ -1,43 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { appVersions } from '../support/app_versions.ts';
 import { browserSuite } from '../support/browser_suite.ts';
 import { PHONE } from '../support/chromium.ts';
-import { startStandIn, type StandIn } from '../support/stand_in.ts';
 import { scanField } from '../support/checkpoint_sign_in.ts';
 
-const { port, distDir } = inject('e2e');
-
-// The test starts the stand-in itself, once for each version of the app.
+// The test serves each version of the app itself.
 const { browser } = browserSuite({ standIn: false });
-let standIn: StandIn | undefined;
-let versions: string;
-
-beforeAll(async () => {
-  versions = mkdtempSync(join(tmpdir(), 'hms-versions-'));
-});
-afterAll(async () => {
-  await standIn?.stop();
-  rmSync(versions, { recursive: true, force: true });
-});
-
-/** A copy of the built app; a later version differs in its worker's bytes, as a real release does. */
-function version(name: string): string {
-  const dir = join(versions, name);
-  cpSync(distDir, dir, { recursive: true });
-  if (name !== 'v1') appendFileSync(join(dir, 'sw.js'), `\n// release ${name}\n`);
-  return dir;
-}
+const versions = appVersions();
 
 const loaded = (page: Page) => page.evaluate(() => (window as any).__loadedAt as number | undefined);
 const waitingWorker = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
 describe('a new version of the app', () => {
-  it('waits through a verification on the checkpoint, and is taken on the idle login screen', async () => {
-    standIn = await startStandIn({ port, distDir: version('v1') });
+  it('waits through a verification on the checkpoint, and is taken on the idle login screen once its toast is gone', async () => {
+    let standIn = await versions.serve('v1');
     const context = await browser.newContext(PHONE);
     await context.addInitScript(() => ((window as any).__loadedAt ??= performance.timeOrigin));
     const page = await context.newPage();
@@ -49,8 +27,7 @@ describe('a new version of the app', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Login' }).waitFor();
 
-    await standIn.stop();
-    standIn = await startStandIn({ port, distDir: version('v2') });
+    standIn = await versions.serve('v2');
     await page.getByLabel('Dining Staff Email').fill(standIn.staff.email);
     await page.getByLabel('Password', { exact: true }).fill(standIn.staff.password);
     await page.getByRole('button', { name: 'Login' }).click();
@@ -67,13 +44,18 @@ describe('a new version of the app', () => {
     await page.getByRole('img', { name: 'Meal granted' }).waitFor();
     expect(await loaded(page)).toBe(checkpointLoad);
     expect(await waitingWorker(page)).toBe('installed');
-    standIn.setAnswerDelay(0);
-
+    // A verification still in flight when Logout is pressed: its toast arrives over the dialog, and
+    // is read over the login screen before the reload.
+    await page.getByText('Success', { exact: true }).waitFor({ state: 'hidden' });
+    await scanField(page).fill(standIn.issueToken());
     await page.getByRole('button', { name: 'Logout' }).tap();
-    await page
-      .getByRole('dialog', { name: 'Logout Confirmation' })
-      .getByRole('button', { name: 'Logout' })
-      .tap();
+    const dialog = page.getByRole('dialog', { name: 'Logout Confirmation' });
+    await page.getByText('Success', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Logout' }).tap();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    expect(await page.getByText('Success', { exact: true }).isVisible()).toBe(true);
+    expect(await loaded(page)).toBe(checkpointLoad);
+    standIn.setAnswerDelay(0);
     await expect
       .poll(() => loaded(page).catch(() => checkpointLoad), { timeout: 15_000 })
       .not.toBe(checkpointLoad);

@@ -1,19 +1,14 @@
 // Playwright keeps every page visible, so a checkpoint put out of sight is driven through puppeteer,
 // where a second tab brought to the front hides the first, as on a phone.
 import { describe, expect, it } from 'vitest';
-import { join, delimiter } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { appVersions } from '../support/app_versions.ts';
-import { BASE_ARGS, findChromium, isExecutable } from '../support/chromium.ts';
+import { BASE_ARGS, findChromium } from '../support/chromium.ts';
+import { firefoxPath, QUIET_FIREFOX_PREFS } from '../support/firefox_path.ts';
 
 const versions = appVersions();
 
-const firefoxPath =
-  process.env.FIREFOX_PATH ??
-  (process.env.PATH ?? '')
-    .split(delimiter)
-    .flatMap((dir) => ['firefox-esr', 'firefox'].map((name) => join(dir, name)))
-    .find(isExecutable);
+const FIREFOX = firefoxPath();
 
 const launchers: Array<[string, (() => Promise<Browser>) | undefined]> = [
   [
@@ -27,13 +22,13 @@ const launchers: Array<[string, (() => Promise<Browser>) | undefined]> = [
   ],
   [
     'Firefox',
-    firefoxPath
+    FIREFOX
       ? () =>
           puppeteer.launch({
             browser: 'firefox',
-            executablePath: firefoxPath,
+            executablePath: FIREFOX,
             headless: true,
-            extraPrefsFirefox: { 'app.update.enabled': false, 'toolkit.telemetry.enabled': false },
+            extraPrefsFirefox: QUIET_FIREFOX_PREFS,
           })
       : undefined,
   ],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from '../support/browser_suite.ts';
+import { fillLocalStorage } from '../support/fill_local_storage.ts';
 import { PHONE } from '../support/chromium.ts';
 import { scanField, signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import type { StandIn } from '../support/stand_in.ts';
@@ -170,17 +171,8 @@ describe('when the browser’s stores fail', () => {
         lines,
         'The stored session failed at sign-in (write "email": QuotaExceededError).',
         () =>
-          page.evaluate(() => {
-            // Filled to the last character the browser takes, so the e-mail no longer fits.
-            let chunk = 'x'.repeat(1 << 20);
-            for (let i = 0; chunk.length > 0; i++) {
-              try {
-                localStorage.setItem(`fill-${i}`, chunk);
-              } catch {
-                chunk = chunk.slice(0, chunk.length >> 1);
-              }
-            }
-          }),
+          // Filled to the brim, so the e-mail no longer fits.
+          page.evaluate(fillLocalStorage),
       );
     });
 

@@ -1,7 +1,7 @@
 import type { CameraController, Detection, DetectionListener } from '../../ports/camera.ts';
 import type { FrameDecoder } from './frame_decoder.ts';
 import { createNativeFrameDecoder } from './native_frame_decoder.ts';
-import { createWorkerFrameDecoder } from './worker_frame_decoder.ts';
+import { WorkerFrameDecoder } from './worker_frame_decoder.ts';
 
 /** The back camera, at the resolution the platform picks; a preference, so a device without one still works. */
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
@@ -38,7 +38,7 @@ function browserDeps(): CameraControllerDeps {
       return media.getUserMedia(constraints);
     },
     async createDecoder() {
-      return (await createNativeFrameDecoder()) ?? (await createWorkerFrameDecoder());
+      return (await createNativeFrameDecoder()) ?? (await WorkerFrameDecoder.load());
     },
     onNextFrame(video, callback) {
       if (typeof video.requestVideoFrameCallback === 'function') {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DecodeRequest, DecoderReply } from './decoder_messages.ts';
-import { createWorkerFrameDecoder, type DecoderWorker } from './worker_frame_decoder.ts';
+import { WorkerFrameDecoder, type DecoderWorker } from './worker_frame_decoder.ts';
 
 class FakeWorker implements DecoderWorker {
   posted: DecodeRequest[] = [];
@@ -42,7 +42,7 @@ class FakeVideoFrame {
 describe('decoder worker client', () => {
   it('answers each picture with the reply that carries its number, whatever the order', async () => {
     const worker = new FakeWorker();
-    const loading = createWorkerFrameDecoder(() => worker);
+    const loading = WorkerFrameDecoder.load(() => worker);
     worker.reply({ kind: 'ready' });
     const decoder = await loading;
     const first = decoder.decodeFrame(frame());
@@ -75,7 +75,7 @@ describe('decoder worker client', () => {
   ])('fails to load when %s, and ends the worker', async (_name, go, message) => {
     vi.useFakeTimers();
     const worker = new FakeWorker();
-    const loading = createWorkerFrameDecoder(() => worker);
+    const loading = WorkerFrameDecoder.load(() => worker);
     go(worker);
     await expect(loading).rejects.toThrow(message);
     expect(worker.terminated).toBe(true);
@@ -83,7 +83,7 @@ describe('decoder worker client', () => {
 
   it('ends the worker when disposed; pictures still waiting fail, later ones are closed unsent', async () => {
     const worker = new FakeWorker();
-    const loading = createWorkerFrameDecoder(() => worker);
+    const loading = WorkerFrameDecoder.load(() => worker);
     worker.reply({ kind: 'ready' });
     const decoder = await loading;
     const waiting = decoder.decodeFrame(frame());
@@ -113,7 +113,7 @@ describe('decoder worker client', () => {
       kinds.push(asVideoFrame);
       return asVideoFrame ? (new FakeVideoFrame() as unknown as VideoFrame) : frame();
     };
-    const loading = createWorkerFrameDecoder(() => worker, grab);
+    const loading = WorkerFrameDecoder.load(() => worker, grab);
     worker.reply({ kind: 'ready' });
     const decoder = await loading;
     const video = {} as HTMLVideoElement;

@@ -55,124 +55,131 @@ export interface WorkerDecodeResult {
   convertMs: number;
 }
 
-export interface WorkerFrameDecoder extends FrameDecoder {
-  decodeFrame(frame: CameraFrame): Promise<WorkerDecodeResult>;
-}
+type PendingCall = { resolve(result: WorkerDecodeResult): void; reject(error: Error): void };
 
-/**
- * Starts the decoder worker and resolves once its reader is loaded; rejects (and ends the worker) when
- * the worker or its .wasm cannot be loaded, or loading takes longer than the limit.
- */
-export function createWorkerFrameDecoder(
-  startWorker: () => DecoderWorker = startDecoderWorker,
-  grab: (video: HTMLVideoElement, asVideoFrame: boolean) => Promise<CameraFrame> = grabFrame,
-  loadLimitMs = DECODER_LOAD_LIMIT_MS,
-): Promise<WorkerFrameDecoder> {
-  const worker = startWorker();
-  const pending = new Map<
-    number,
-    { resolve(result: WorkerDecodeResult): void; reject(error: Error): void }
-  >();
-  let nextId = 1;
-  let closed = false;
+/** The page's side of the decoder worker: pictures go to it numbered, and each reply settles its own call. */
+export class WorkerFrameDecoder implements FrameDecoder {
+  /**
+   * Starts the decoder worker and resolves once its reader is loaded; rejects (and ends the worker) when
+   * the worker or its .wasm cannot be loaded, or loading takes longer than the limit.
+   */
+  static load(
+    startWorker: () => DecoderWorker = startDecoderWorker,
+    grab: (video: HTMLVideoElement, asVideoFrame: boolean) => Promise<CameraFrame> = grabFrame,
+    loadLimitMs = DECODER_LOAD_LIMIT_MS,
+  ): Promise<WorkerFrameDecoder> {
+    const decoder = new WorkerFrameDecoder(startWorker(), grab);
+    return decoder.loaded(loadLimitMs);
+  }
 
-  const failAll = (error: Error) => {
-    for (const call of pending.values()) call.reject(error);
-    pending.clear();
-  };
+  private readonly pending = new Map<number, PendingCall>();
+  private nextId = 1;
+  private closed = false;
+  /** Cleared for good once a video frame could not be made or handed over: bitmaps from then on. */
+  private sendVideoFrames = true;
+  private settleLoad: (error: Error | null) => void = () => {};
 
-  let sendVideoFrames = true;
-
-  const decoder: WorkerFrameDecoder = {
-    decodeFrame(frame) {
-      if (closed) {
-        closeFrame(frame);
-        return Promise.reject(new Error('The barcode reader has been closed'));
-      }
-      const id = nextId++;
-      return new Promise<WorkerDecodeResult>((resolve, reject) => {
-        try {
-          worker.postMessage({ id, frame }, isImageData(frame) ? [frame.data.buffer] : [frame]);
-        } catch (error) {
-          // A browser that cannot hand this kind of picture to a worker.
-          closeFrame(frame);
-          reject(new UnusableFrame(String(error)));
-          return;
-        }
-        pending.set(id, { resolve, reject });
-      });
-    },
-    async decode(video) {
-      const asVideoFrame = sendVideoFrames;
-      let frame: CameraFrame;
-      try {
-        frame = await grab(video, asVideoFrame);
-      } catch (error) {
-        if (asVideoFrame) sendVideoFrames = false;
-        throw error;
-      }
-      const wasVideoFrame = isVideoFrame(frame);
-      try {
-        return (await decoder.decodeFrame(frame)).codes;
-      } catch (error) {
-        if (wasVideoFrame && error instanceof UnusableFrame) sendVideoFrames = false;
-        throw error;
-      }
-    },
-    dispose() {
-      if (closed) return;
-      closed = true;
-      worker.terminate();
-      failAll(new Error('The barcode reader has been closed'));
-    },
-  };
-
-  return new Promise<WorkerFrameDecoder>((resolve, reject) => {
-    let loading = true;
-    const timer = setTimeout(
-      () => settleLoad(new Error(`The barcode reader did not load within ${loadLimitMs / 1000} s`)),
-      loadLimitMs,
-    );
-    function settleLoad(error: Error | null) {
-      if (!loading) return;
-      loading = false;
-      clearTimeout(timer);
-      if (error) {
-        decoder.dispose();
-        reject(error);
-      } else {
-        resolve(decoder);
-      }
-    }
-
-    worker.addEventListener('message', (event) => {
-      const reply = event.data;
-      switch (reply.kind) {
-        case 'ready':
-          settleLoad(null);
-          return;
-        case 'load-failed':
-          settleLoad(new Error(reply.message));
-          return;
-        case 'decoded':
-        case 'decode-failed': {
-          const call = pending.get(reply.id);
-          if (!call) return;
-          pending.delete(reply.id);
-          if (reply.kind === 'decoded') {
-            call.resolve({ codes: reply.codes, decodeMs: reply.decodeMs, convertMs: reply.convertMs });
-          } else {
-            call.reject(reply.unusableFrame ? new UnusableFrame(reply.message) : new Error(reply.message));
-          }
-        }
-      }
-    });
+  private constructor(
+    private readonly worker: DecoderWorker,
+    private readonly grab: (video: HTMLVideoElement, asVideoFrame: boolean) => Promise<CameraFrame>,
+  ) {
+    worker.addEventListener('message', (event) => this.onReply(event.data));
     // A script that cannot be fetched or run, or an error thrown outside a decode.
     worker.addEventListener('error', (event) => {
       const text = (event as Partial<ErrorEvent>).message;
       const message = typeof text === 'string' && text ? text : 'The barcode reader failed';
-      settleLoad(new Error(message));
-      failAll(new Error(message));
+      this.settleLoad(new Error(message));
+      this.failAll(new Error(message));
     });
-  });
+  }
+
+  decodeFrame(frame: CameraFrame): Promise<WorkerDecodeResult> {
+    if (this.closed) {
+      closeFrame(frame);
+      return Promise.reject(new Error('The barcode reader has been closed'));
+    }
+    const id = this.nextId++;
+    return new Promise<WorkerDecodeResult>((resolve, reject) => {
+      try {
+        this.worker.postMessage({ id, frame }, isImageData(frame) ? [frame.data.buffer] : [frame]);
+      } catch (error) {
+        // A browser that cannot hand this kind of picture to a worker.
+        closeFrame(frame);
+        reject(new UnusableFrame(String(error)));
+        return;
+      }
+      this.pending.set(id, { resolve, reject });
+    });
+  }
+
+  async decode(video: HTMLVideoElement): Promise<Detection> {
+    const asVideoFrame = this.sendVideoFrames;
+    let frame: CameraFrame;
+    try {
+      frame = await this.grab(video, asVideoFrame);
+    } catch (error) {
+      if (asVideoFrame) this.sendVideoFrames = false;
+      throw error;
+    }
+    const wasVideoFrame = isVideoFrame(frame);
+    try {
+      return (await this.decodeFrame(frame)).codes;
+    } catch (error) {
+      if (wasVideoFrame && error instanceof UnusableFrame) this.sendVideoFrames = false;
+      throw error;
+    }
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.worker.terminate();
+    this.failAll(new Error('The barcode reader has been closed'));
+  }
+
+  private loaded(loadLimitMs: number): Promise<WorkerFrameDecoder> {
+    return new Promise<WorkerFrameDecoder>((resolve, reject) => {
+      const timer = setTimeout(
+        () => this.settleLoad(new Error(`The barcode reader did not load within ${loadLimitMs / 1000} s`)),
+        loadLimitMs,
+      );
+      this.settleLoad = (error) => {
+        this.settleLoad = () => {};
+        clearTimeout(timer);
+        if (error) {
+          this.dispose();
+          reject(error);
+        } else {
+          resolve(this);
+        }
+      };
+    });
+  }
+
+  private onReply(reply: DecoderReply): void {
+    switch (reply.kind) {
+      case 'ready':
+        this.settleLoad(null);
+        return;
+      case 'load-failed':
+        this.settleLoad(new Error(reply.message));
+        return;
+      case 'decoded':
+      case 'decode-failed': {
+        const call = this.pending.get(reply.id);
+        if (!call) return;
+        this.pending.delete(reply.id);
+        if (reply.kind === 'decoded') {
+          call.resolve({ codes: reply.codes, decodeMs: reply.decodeMs, convertMs: reply.convertMs });
+        } else {
+          call.reject(reply.unusableFrame ? new UnusableFrame(reply.message) : new Error(reply.message));
+        }
+      }
+    }
+  }
+
+  private failAll(error: Error): void {
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+  }
 }

@@ -114,7 +114,7 @@ export default tseslint.config(
             },
             { group: ['*.tsx', '**/*.tsx'], message: 'Logic does not import views.' },
             {
-              group: ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+              group: ['react', 'react-dom', 'react-dom/*'],
               message: 'Logic does not depend on the view library.',
             },
           ],

@@ -8,7 +8,7 @@ export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement>
 }
 
 /**
- * A round icon button (8px round the icon, as the toolkit's) whose touch area is at least 48x48
+ * A round icon button (8px round the icon, as Material's) whose touch area is at least 48x48
  * however small it is drawn. It is a plain type="button", so it never submits a form.
  */
 export function IconButton({ className, type = 'button', ref, ...button }: IconButtonProps) {

@@ -20,7 +20,7 @@ export interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputEl
 
 /**
  * An outlined text field on a native <input>: the label always sits in the notch of the outline
- * (every field of this app has a leading icon, which is where the toolkit put such labels), the
+ * (every field of this app has a leading icon, which is where Material's outlined field puts such labels), the
  * message under the field. Every other prop goes to the input, so it may be controlled
  * (value + onChange) or left to the element (ref + onChange, as the scanner field needs).
  *

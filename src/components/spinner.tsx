@@ -1,7 +1,7 @@
 import './spinner.css';
 
 /**
- * The busy spinner: an SVG arc that grows, shrinks and turns, in the toolkit's indeterminate
+ * The busy spinner: an SVG arc that grows, shrinks and turns, in Material's indeterminate
  * timing (1.4 s), drawn in currentColor. `label` names it for screen readers; without one it is
  * part of a control that already says what is happening.
  */

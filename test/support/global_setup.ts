@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.ts';
 import { writeProbedCopy } from './engines/probed_app.ts';
 import { freePort } from './free_port.ts';
+import { buildProduction } from '../../scripts/production_build.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,22 +22,7 @@ export default async function setup(project: TestProject) {
   const origin = `http://127.0.0.1:${port}`;
   const root = mkdtempSync(join(tmpdir(), 'hms-e2e-'));
   const distDir = join(root, 'dist');
-  process.env.SERVER_BASE_URL = `${origin}/`;
-  const { build } = await import('vite');
-  // Vitest runs with NODE_ENV=test, which would make this a development build of React; the tests
-  // are about the app as it ships.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: 'vite.config.ts',
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: distDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildProduction(distDir, `${origin}/`);
   const probedDistDir = join(root, 'probed');
   writeProbedCopy(distDir, probedDistDir);
   project.provide('e2e', { port, origin, distDir, probedDistDir });

@@ -1,43 +1,24 @@
 // The toast stack in Chromium at a desktop width, driven by a mouse.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { browserSuite } from '../support/browser_suite.ts';
-import { startToastFixture } from './fixtures/toast/serve.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { toastSuite } from '../support/toast_suite.ts';
 import {
   CARD,
   cardEventAt,
   cardTitled,
   nextCardEvent,
-  openFixture,
   raise,
+  swipeOff,
   textPoint,
   timesOf,
   titlesShown,
   waitRemoved,
   waitStill,
-} from './fixtures/toast/toast_page.ts';
+} from '../support/toast_page.ts';
 
 const DESKTOP = { viewport: { width: 1024, height: 768 } };
 
-let fixture: Awaited<ReturnType<typeof startToastFixture>>;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-const { browser } = browserSuite({ standIn: false });
-beforeAll(async () => {
-  fixture = await startToastFixture();
-});
-afterAll(async () => {
-  await fixture?.close();
-});
-beforeEach(async () => {
-  ({ context, page, problems } = await openFixture(browser, fixture.url, DESKTOP));
-});
-afterEach(async () => {
-  await context.close();
-  expect(problems).toEqual([]);
-});
+const { page, reopen } = toastSuite(DESKTOP);
 
 describe('toast at 1024 wide', () => {
   it('sits top right, 400 wide, with the described margins, look and a title cut to two lines', async () => {
@@ -215,12 +196,17 @@ describe('toast at 1024 wide', () => {
     await raise(page, { title: 'Dragged', durationMs: 60_000 });
     await waitStill(page);
     const at = await textPoint(page, 'Dragged');
-    await page.mouse.move(at.x, at.y);
-    await page.mouse.down();
-    await page.mouse.move(at.x - 200, at.y, { steps: 10 });
-    await page.mouse.up();
-    const t = await waitRemoved(page, 'Dragged', 2000);
-    expect(t.removedAt! - t.leavingAt!).toBeLessThanOrEqual(330);
+    const off = await swipeOff(page, 'Dragged', async () => {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.mouse.move(at.x - 200, at.y, { steps: 10 });
+      await page.mouse.up();
+    });
+    // Slid off and its place closed within 300 ms of the release, and the card gone with the frame
+    // that ends them.
+    expect(off.placeEndsMs).toHaveLength(1);
+    expect(Math.max(...off.placeEndsMs, ...off.cardEndsMs)).toBeLessThanOrEqual(300);
+    expect(off.framesToRemoval).toBeLessThanOrEqual(2);
   });
 
   it('shows markup in server text as text and runs none of it', async () => {
@@ -419,10 +405,9 @@ describe('toast over a modal dialog', () => {
     'stays on top, usable and announced while the dialog is open, and goes home when it closes: %s',
     async (_name, noPopovers) => {
       if (noPopovers) {
-        await context.close();
-        ({ context, page, problems } = await openFixture(browser, fixture.url, DESKTOP, () => {
+        await reopen(() => {
           delete (HTMLElement.prototype as Partial<HTMLElement>).showPopover;
-        }));
+        });
       }
       await raise(page, { title: 'Before', durationMs: 60_000 });
       await openDialog(page);

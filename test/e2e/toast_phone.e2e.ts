@@ -1,45 +1,26 @@
 // The toast stack in Chromium at a phone viewport, driven by touch.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { browserSuite } from '../support/browser_suite.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { toastSuite } from '../support/toast_suite.ts';
 import { PHONE } from '../support/chromium.ts';
-import { startToastFixture } from './fixtures/toast/serve.ts';
 import {
   CARD,
   cardEventAt,
   cardTitled,
   nextCardEvent,
-  openFixture,
   raise,
+  swipeOff,
   textPoint,
   touchDown,
   touchDrag,
   timesOf,
   waitRemoved,
   waitStill,
-} from './fixtures/toast/toast_page.ts';
+} from '../support/toast_page.ts';
 
-let fixture: Awaited<ReturnType<typeof startToastFixture>>;
-let context: BrowserContext;
-let page: Page;
-let problems: string[];
-
-const { browser } = browserSuite({ standIn: false });
-beforeAll(async () => {
-  fixture = await startToastFixture();
-});
-afterAll(async () => {
-  await fixture?.close();
-});
-beforeEach(async () => {
-  ({ context, page, problems } = await openFixture(browser, fixture.url, PHONE));
-});
-afterEach(async () => {
-  await context.close();
-  expect(problems).toEqual([]);
-});
+const { page } = toastSuite(PHONE);
 
 const focusedId = (p: Page) => p.evaluate(() => document.activeElement?.id);
 
@@ -98,20 +79,12 @@ describe('toast at 360 wide, by touch', () => {
     await raise(page, { title: 'Below', durationMs: 60_000 });
     await raise(page, { title: 'Top', durationMs: 60_000 });
     await waitStill(page);
-    await nextCardEvent(page, 'pointerup');
-    await touchDrag(page, await textPoint(page, 'Swiped'), dx);
-    const closing = await page
-      .locator(`[data-toast-place]:has(${cardTitled('Swiped')})`)
-      .evaluate((place) => place.getAnimations().map((a) => Number(a.effect!.getComputedTiming().endTime)));
-    expect(closing).toHaveLength(1);
-    expect(closing[0]).toBeLessThanOrEqual(300);
-    const t = await waitRemoved(page, 'Swiped', 2000);
-    const liftedAt = (await cardEventAt(page, 'pointerup'))!;
-    console.log(
-      `swipe ${String(dx)}: place closes in ${String(closing[0])} ms, gone ${(t.removedAt! - liftedAt).toFixed(0)} ms after the lift`,
-    );
-    // the wall clock adds a frame or two, more on a busy machine
-    expect(t.removedAt! - liftedAt).toBeLessThan(400);
+    const at = await textPoint(page, 'Swiped');
+    const off = await swipeOff(page, 'Swiped', () => touchDrag(page, at, dx));
+    console.log(`swipe ${String(dx)}: place closes in ${String(off.placeEndsMs[0])} ms`);
+    expect(off.placeEndsMs).toHaveLength(1);
+    expect(Math.max(...off.placeEndsMs, ...off.cardEndsMs)).toBeLessThanOrEqual(300);
+    expect(off.framesToRemoval).toBeLessThanOrEqual(2);
     // the one below moved up into the freed place
     const below = (await page.locator(cardTitled('Below')).boundingBox())!;
     const top = (await page.locator(cardTitled('Top')).boundingBox())!;

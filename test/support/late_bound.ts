@@ -13,6 +13,8 @@ export function lateBound<T extends object>(what: string): { value: T; set(targe
       const found: unknown = Reflect.get(target, key, target);
       return typeof found === 'function' ? found.bind(target) : found;
     },
+    // So that a library's own type check (`page instanceof Page`) takes the stand-in for the object.
+    getPrototypeOf: () => (target === undefined ? Object.prototype : Reflect.getPrototypeOf(target)),
     set(_, key, newValue) {
       if (target === undefined)
         throw new Error(`${what} is not there yet: its suite's beforeAll has not run`);

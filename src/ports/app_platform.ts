@@ -9,20 +9,43 @@ import type { PostApi } from './post_api.ts';
 import type { StoredSession } from './session.ts';
 import type { ScreenWakeLock } from './wake_lock.ts';
 
-/** Everything the screens' state classes need from the platform, handed in so tests can replace it. */
+/**
+ * Everything the screens' state classes need from the platform, handed in so tests can replace it.
+ * `main.tsx` puts the browser's adapters in; tests use `test/support/dining_test_platform.ts`.
+ */
 export interface AppPlatform {
+  /**
+   * `SessionStore` (utils/session_store.ts) over `IndexedDbSecretStore`, `LocalStoragePreferences` and
+   * `BroadcastSessionChanges` (platform/).
+   */
   session: StoredSession;
+  /**
+   * `createPostApi` (utils/helpers/api.ts), sending through `createFetchTransport`
+   * (platform/fetch_transport.ts).
+   */
   postApi: PostApi;
+  /** `ToastStore` (utils/toast_store.ts), drawn by `ToastHost` (components/toast/toast_host.tsx). */
   toast: Toaster;
+  /** `HistoryNavigator` (platform/history_navigator.ts). */
   navigator: ScreenNavigator;
+  /** A line on the console. */
   log: LogLine;
-  /** Resolves "assets/…" paths against the app's base URL. */
+  /** Resolves "assets/…" paths against the app's base URL (the document's). */
   assetUrl(path: string): string;
+  /** `HtmlAudioSoundPlayer` (platform/sound_player.ts). */
   createSoundPlayer(): SoundPlayer;
+  /** `createCameraController` (platform/camera/camera_controller.ts). */
   createCameraController(): CameraController;
-  /** Absent where the app runs without a service worker (the dev server, tests). */
+  /**
+   * `registerServiceWorker` (platform/service_worker_registration.ts). Absent where the app runs
+   * without a service worker (the dev server, tests).
+   */
   updates?: AppUpdates;
-  /** Takes the screen wake lock now; the screen that asked releases it when it goes. */
+  /**
+   * `BrowserScreenWakeLock` (platform/screen_wake_lock.ts): takes the screen wake lock now; the screen
+   * that asked releases it when it goes.
+   */
   keepScreenOn(): ScreenWakeLock;
+  /** `createVibrationHaptics` (platform/vibration_haptics.ts). */
   haptics: Haptics;
 }

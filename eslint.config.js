@@ -54,10 +54,34 @@ const LAYER_ZONES = [
   { target: './src', from: './test/**', message: 'Test support stays out of the shipped code.' },
 ];
 
+// File names are lower case words joined by underscores, with dotted kinds after them
+// (`scan_arrivals.test.ts`, `decoder.worker.ts`). One regular expression: not worth a plugin.
+const FILE_NAME = /^[a-z0-9]+(?:_[a-z0-9]+)*(?:\.[a-z0-9]+)+$/;
+const fileNames = {
+  rules: {
+    'lower-case-underscores': {
+      meta: { type: 'suggestion', schema: [] },
+      create: (context) => ({
+        Program(node) {
+          const name = context.filename.split(/[\\/]/).pop();
+          if (!FILE_NAME.test(name)) {
+            context.report({ node, message: `File name "${name}": lower case words joined by underscores.` });
+          }
+        },
+      }),
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', '.tmp/', 'public/', 'bench/baselines/mui_*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{js,ts,tsx}'],
+    plugins: { 'file-names': fileNames },
+    rules: { 'file-names/lower-case-underscores': 'error' },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

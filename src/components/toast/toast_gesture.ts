@@ -2,6 +2,7 @@
 // rests on it, and a sideways drag moves the card (the browser keeps vertical pans: touch-action pan-y).
 
 import type { ToastHold } from '../../utils/toast_store.ts';
+import { keepFocus } from '../keep_focus.ts';
 
 export interface ToastGestureHandlers {
   hold(reason: ToastHold): void;
@@ -89,10 +90,6 @@ export function attachToastGesture(card: HTMLElement, handlers: ToastGestureHand
     if (event.target === card) finish(event, false);
   };
 
-  // The page's focus stays where it is (a scanner types into the focused field): a press on
-  // the card, its texts or its close button must not move it.
-  const keepFocus = (event: MouseEvent) => event.preventDefault();
-
   // One signal ends every listener at once when the card goes.
   const listening = new AbortController();
   const on = <K extends keyof HTMLElementEventMap>(
@@ -106,6 +103,8 @@ export function attachToastGesture(card: HTMLElement, handlers: ToastGestureHand
   on('pointerup', onUp);
   on('pointercancel', onCancel);
   on('lostpointercapture', onLostCapture);
+  // The page's focus stays where it is (a scanner types into the focused field): a press on
+  // the card, its texts or its close button must not move it.
   on('mousedown', keepFocus);
   return () => listening.abort();
 }

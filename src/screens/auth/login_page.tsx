@@ -7,6 +7,7 @@ import {
   visibilityOutlined,
 } from '../../components/icons/icons.ts';
 import { IconButton } from '../../components/icon_button.tsx';
+import { keepFocus } from '../../components/keep_focus.ts';
 import { OutlinedField } from '../../components/outlined_field.tsx';
 import { Spinner } from '../../components/spinner.tsx';
 import { usePlatform } from '../../components/platform_context.ts';
@@ -73,8 +74,7 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
           <IconButton
             aria-label={obscured ? 'Show password' : 'Hide password'}
             onClick={() => state.toggleObscurePassword()}
-            // Keeps the focus (and the on-screen keyboard) in the password field.
-            onMouseDown={(event) => event.preventDefault()}
+            onMouseDown={keepFocus}
           >
             <Icon svg={obscured ? visibilityOffOutlined : visibilityOutlined} />
           </IconButton>

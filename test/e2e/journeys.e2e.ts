@@ -66,9 +66,9 @@ function qrRows(text: string): string[] {
 }
 
 for (const engine of engines()) {
-  // MiniBrowser under its driver now and then loses its session (NoSuchSessionError, the driver itself
-  // still up), also with nothing of the app's changed: a WebKit journey gets two more tries, each in a
-  // new session. A failure of the app itself fails every try.
+  // MiniBrowser's page process now and then aborts shortly after a reload (a WebKit assertion, note 049),
+  // and the driver reports a lost session: a WebKit journey gets two more tries, each in a new session.
+  // A failure of the app itself fails every try.
   const retry = engine.name === 'webkit' ? 2 : 0;
   describe.skipIf(!engine.launch)(`the staff's journeys in ${engine.name}`, { retry }, () => {
     const { standIn } = browserSuite({ browser: false, probed: true });
@@ -284,9 +284,8 @@ for (const engine of engines()) {
       await expectCleanPage(page);
     });
 
-    // Left out in WebKit: in every full run on this machine MiniBrowser lost its driver session (the
-    // browser gone) when this page was reloaded with its server stopped, while the same journey passed
-    // run alone. A retry cannot help, as the server stays stopped. Chromium and Firefox run it.
+    // Left out in WebKit: MiniBrowser's page process can abort on this reload too (note 049), and a retry
+    // cannot help, as the server stays stopped. Chromium and Firefox run it.
     it.skipIf(engine.name === 'webkit')(
       'reopens offline from the service worker; a scan then fails as a network error',
       async () => {

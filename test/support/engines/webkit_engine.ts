@@ -58,9 +58,13 @@ export async function launchWebKitEngine(
       detached: true,
     },
   );
+  // MiniBrowser's word that its page process died, which the driver reports only as a lost session.
+  const crashes: string[] = [];
   const keep = (chunk: Buffer) => {
-    output.push(chunk.toString());
+    const text = chunk.toString();
+    output.push(text);
     if (output.length > 50) output.shift();
+    crashes.push(...text.split('\n').filter((line) => line.includes('WebProcess CRASHED')));
   };
   driverProcess.stdout!.on('data', keep);
   driverProcess.stderr!.on('data', keep);
@@ -115,6 +119,7 @@ export async function launchWebKitEngine(
     async close() {
       await Promise.allSettled([...sessions].map((driver) => driver.quit()));
       stopDriver();
+      if (crashes.length > 0) console.log(`webkit: the page process died (note 049):\n${crashes.join('\n')}`);
     },
   };
 }

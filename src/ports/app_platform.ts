@@ -16,12 +16,12 @@ import type { ScreenWakeLock } from './wake_lock.ts';
 export interface AppPlatform {
   /**
    * `SessionStore` (utils/session_store.ts) over `IndexedDbSecretStore`, `LocalStoragePreferences` and
-   * `BroadcastSessionChanges` (platform/).
+   * `BroadcastSessionChanges` (platform/), made in app/session_opening.ts.
    */
   session: StoredSession;
   /**
    * `createPostApi` (utils/helpers/api.ts), sending through `createFetchTransport`
-   * (platform/fetch_transport.ts).
+   * (platform/fetch_transport.ts), its requests counted by `countedPostApi` (utils/update_moments.ts).
    */
   postApi: PostApi;
   /** `ToastStore` (utils/toast_store.ts), drawn by `ToastHost` (components/toast/toast_host.tsx). */
@@ -37,8 +37,9 @@ export interface AppPlatform {
   /** `createCameraController` (platform/camera/camera_controller.ts). */
   createCameraController(): CameraController;
   /**
-   * `registerServiceWorker` (platform/service_worker_registration.ts). Absent where the app runs
-   * without a service worker (the dev server, tests).
+   * `registerServiceWorker` (platform/service_worker_registration.ts), held back while busy by
+   * `heldWhileBusy` (utils/update_moments.ts). Absent where the app runs without a service worker
+   * (the dev server, tests).
    */
   updates?: AppUpdates;
   /**

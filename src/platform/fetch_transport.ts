@@ -9,7 +9,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): Transport
   return async ({ url, method, headers, body, signal }) => {
     const response = await fetchImpl(url, {
       method,
-      headers: headers.map(([name, value]) => [name, value]),
+      headers: headers.map(([name, value]): [string, string] => [name, value]),
       body: body as BodyInit | undefined,
       redirect: 'manual',
       cache: 'no-store',

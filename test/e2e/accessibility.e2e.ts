@@ -137,7 +137,7 @@ describe('accessibility of both screens', () => {
     await page.getByRole('button', { name: 'Login' }).waitFor();
     found['login'] = await axeViolations(page);
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('Enter your email').waitFor();
+    await page.locator('main').getByText('Enter your email').waitFor();
     found['login with errors'] = await axeViolations(page);
     await page.getByLabel('Dining Staff Email').fill(standIn.staff.email);
     await page.getByLabel('Password', { exact: true }).fill(standIn.staff.password);

@@ -338,19 +338,23 @@ describe('the checkpoint against the stand-in', () => {
       await Promise.all(card.getAnimations({ subtree: true }).map((motion) => motion.finished));
       const box = element.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const region = element.closest('[aria-live="polite"]');
+      // Said through the page's live region, which lives in the dialog while it is open.
+      const spoken = Array.from(document.querySelectorAll('[data-live-announcer] > p')).find((line) =>
+        line.textContent!.startsWith('Success'),
+      );
       return {
         onTop: hit !== null && card.contains(hit),
-        region: region !== null,
+        region: spoken?.closest('[aria-live="polite"]')?.closest('dialog') === element.closest('dialog'),
         hidden: element.closest('[aria-hidden="true"], [inert]') !== null,
       };
     });
     expect(seen).toEqual({ onTop: true, region: true, hidden: false });
-    // What a screen reader is given: the toast's text and every node above it up to the open
-    // dialog (outside of which the page is left out while it is open), none left out as hidden or inert.
+    // What a screen reader is given: the toast's words in the live region and every node above
+    // them up to the open dialog (outside of which the page is left out while it is open), none
+    // left out as hidden or inert.
     const { result } = await cdp.send('Runtime.evaluate', {
       expression:
-        '[...document.querySelectorAll("[data-toast-title]")].find((t) => t.textContent === "Success")',
+        '[...document.querySelectorAll("[data-live-announcer] > p")].find((t) => t.textContent.startsWith("Success"))',
     });
     const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId! });
     const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {

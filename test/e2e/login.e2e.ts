@@ -140,8 +140,8 @@ describe('the login form in Chromium', () => {
     const { context, page } = await openApp();
     const before = standIn.requests.length;
     await loginButton(page).click();
-    await page.getByText('Enter your email').waitFor();
-    await page.getByText('Enter your password').waitFor();
+    await page.locator('main').getByText('Enter your email').waitFor();
+    await page.locator('main').getByText('Enter your password').waitFor();
     expect(await loginButton(page).getByRole('progressbar').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(standIn.requests.length).toBe(before);
@@ -150,8 +150,8 @@ describe('the login form in Chromium', () => {
     await email(page).pressSequentially('   ');
     await password(page).pressSequentially('  ');
     await pressLogin(page);
-    expect(await page.getByText('Enter your email').count()).toBe(0);
-    expect(await page.getByText('Enter your password').count()).toBe(0);
+    expect(await page.locator('main').getByText('Enter your email').count()).toBe(0);
+    expect(await page.locator('main').getByText('Enter your password').count()).toBe(0);
     expect(standIn.requests.slice(before).map((r) => r.fields)).toEqual([
       [
         ['email', ''],

@@ -47,7 +47,7 @@ describe('the login screen holds at every size and text setting', () => {
   it.each(cases)('%s', async (_name, options, scale) => {
     const { context, page } = await openLogin(options, scale);
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.getByText('Enter your password').waitFor();
+    await page.locator('main').getByText('Enter your password').waitFor();
     const m = await page.evaluate(() => {
       const px = (el: Element, property: string) =>
         parseFloat(getComputedStyle(el).getPropertyValue(property));
@@ -180,7 +180,7 @@ describe('the login controls for fingers and keys', () => {
     }
 
     await page.keyboard.press('Enter');
-    await page.getByText('Enter your email').waitFor();
+    await page.locator('main').getByText('Enter your email').waitFor();
     const colours = await page.$$eval('.outlined-field__message', (messages) =>
       messages.map((m) => getComputedStyle(m).color),
     );

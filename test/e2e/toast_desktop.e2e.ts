@@ -44,7 +44,12 @@ describe('toast at 1024 wide', () => {
       const close = second!.querySelector('button')!;
       return {
         stack: rect(stack),
+        // Not live itself: each card is said once, whole, through the page's live region.
         stackRole: [stack.getAttribute('role'), stack.getAttribute('aria-live')],
+        spoken: Array.from(
+          document.querySelectorAll('[data-live-announcer][aria-live="polite"] > p'),
+          (line) => line.textContent,
+        ),
         first: rect(first!),
         second: rect(second!),
         third: rect(third!),
@@ -88,7 +93,12 @@ describe('toast at 1024 wide', () => {
       };
     });
     expect(g.stack).toMatchObject({ top: 12, right: 1024, width: 400 });
-    expect(g.stackRole).toEqual(['status', 'polite']);
+    expect(g.stackRole).toEqual([null, null]);
+    expect(g.spoken).toEqual([
+      'Third',
+      'Second. Meal granted.',
+      'A title long enough to need three lines at this width, so that the third of them has to go away behind an ellipsis for good',
+    ]);
     // newest on top; 12 left and right, 8 above and below each card
     expect(g.first).toMatchObject({ left: 1024 - 400 + 12, width: 376, top: 12 + 8 });
     expect(g.second.top - g.first.bottom).toBe(16);

@@ -165,6 +165,29 @@ describe('toast at 360 wide, by touch', () => {
     expect(m.height).toBeGreaterThan(64 + 40);
   });
 
+  it('shows a 60-word description whole, the card growing with it, and says it once after its title', async () => {
+    const words =
+      'This meal token was refused because the student has had the dinner of today at another hall '
+        .repeat(4)
+        .trim();
+    await raise(page, { title: 'Failed', description: words, durationMs: 60_000 });
+    await waitStill(page);
+    const seen = await page.locator(CARD).evaluate((card) => {
+      const description = card.querySelector('[data-toast-description]')!;
+      return {
+        lines: Math.round(description.getBoundingClientRect().height / 20),
+        cut: description.scrollHeight > description.clientHeight + 1,
+        cardTaller: card.getBoundingClientRect().height > description.getBoundingClientRect().height,
+        spoken: Array.from(
+          document.querySelectorAll('[data-live-announcer] > p'),
+          (line) => line.textContent,
+        ),
+      };
+    });
+    expect(seen.lines).toBeGreaterThan(10);
+    expect(seen).toMatchObject({ cut: false, cardTaller: true, spoken: [`Failed. ${words}`] });
+  });
+
   it('draws a stack of three', async () => {
     await raise(page, {
       title: 'Error',

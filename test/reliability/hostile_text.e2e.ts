@@ -4,6 +4,8 @@ import { browserSuite } from '../support/browser_suite.ts';
 import { PHONE } from '../support/chromium.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { typeAsScanner } from '../support/wedge_keys.ts';
+import { shownServerText, visibleDirectionControls } from '../../src/utils/server_text.ts';
+import { STUDENT_TEXT_CAP } from '../../src/screens/dining/student_name.ts';
 
 // Students with hostile records are written into the stand-in's own tables (standIn.db). The suite
 // fails on any Content-Security-Policy violation that a page of it reported.
@@ -137,6 +139,9 @@ async function expectWrapped(page: Page, selector: string) {
   });
 }
 
+/** The card draws a few hundred characters of each text, its direction controls as visible marks. */
+const onCard = (text: string) => shownServerText(text, STUDENT_TEXT_CAP);
+
 const studentCard = (page: Page) => page.getByRole('region', { name: 'Student' });
 const cardLines = (page: Page) =>
   studentCard(page)
@@ -147,7 +152,7 @@ const idle = (page: Page) =>
   page.getByRole('progressbar', { name: 'Verifying' }).waitFor({ state: 'detached', timeout: 10_000 });
 
 describe('text from the server that carries markup, script, direction marks or 10 kB', () => {
-  it('student names, IDs and halls from the server records are shown literally on the card, and wrap', async () => {
+  it('student names, IDs and halls from the server records are shown literally on the card, bounded, and wrap', async () => {
     const students = [
       { id: `${HOSTILE.script}#1`, name: HOSTILE.markup, hall: HOSTILE.script },
       { id: `<b data-pwn>2400</b>#2`, name: HOSTILE.script, hall: HOSTILE.markup },
@@ -164,7 +169,7 @@ describe('text from the server that carries markup, script, direction marks or 1
       await typeAsScanner(cdp, standIn.issueToken({ studentId: student.id }));
       await expect
         .poll(() => cardLines(page), { timeout: 10_000 })
-        .toEqual([student.name, `ID: ${student.id}`, `Hall: ${student.hall}`]);
+        .toEqual([onCard(student.name), `ID: ${onCard(student.id)}`, `Hall: ${onCard(student.hall)}`]);
       await idle(page);
       expect(await lastToast(page)).toMatchObject({ title: 'Success' });
       await expectWrapped(page, 'section[aria-label="Student"]');
@@ -204,13 +209,13 @@ describe('text from the server that carries markup, script, direction marks or 1
       const raised = await page.evaluate(() => window.__toastTexts.length);
       await typeAsScanner(cdp, `SCRIPTED-ANSWER-${String(i).padStart(4, '0')}`);
       await expect.poll(() => page.evaluate(() => window.__toastTexts.length)).toBe(raised + 1);
-      expect(await lastToast(page)).toEqual({ title, description });
+      expect(await lastToast(page)).toEqual({ title, description: visibleDirectionControls(description) });
       await idle(page);
       await expectWrapped(page, '[data-testid="toast"][data-toast-state="shown"]');
       if (answer.result === true) {
         await expect
           .poll(() => cardLines(page))
-          .toEqual([description, `ID: ${description}`, `Hall: ${description}`]);
+          .toEqual([onCard(description), `ID: ${onCard(description)}`, `Hall: ${onCard(description)}`]);
         await expectWrapped(page, 'section[aria-label="Student"]');
       }
       await expectNothingRan(opened);
@@ -253,7 +258,7 @@ describe('text from the server that carries markup, script, direction marks or 1
       const raised = await page.evaluate(() => window.__toastTexts.length);
       await page.getByRole('button', { name: 'Login' }).click();
       await expect.poll(() => page.evaluate(() => window.__toastTexts.length)).toBe(raised + 1);
-      expect(await lastToast(page)).toEqual({ title: text, description: null });
+      expect(await lastToast(page)).toEqual({ title: visibleDirectionControls(text), description: null });
       await expectWrapped(page, '[data-testid="toast"][data-toast-state="shown"]');
       await expectNothingRan({ page, pageErrors, dialogs, scripts });
     }

@@ -4,7 +4,8 @@ import { checkCircle, close } from '../icons/icons.ts';
 import { IconButton } from '../icon_button.tsx';
 import { attachToastGesture } from './toast_gesture.ts';
 import { ToastMotion } from './toast_motion.ts';
-import { boundedText } from './toast_text.ts';
+import { announce } from '../live_announcer.ts';
+import { spokenToast, toastText } from './toast_text.ts';
 import type { ShownToast, ToastStore } from '../../utils/toast_store.ts';
 
 export function ToastCard({
@@ -26,6 +27,13 @@ export function ToastCard({
   useLayoutEffect(() => {
     reducedRef.current = reducedMotion;
   }, [reducedMotion]);
+
+  // Spoken once, as it is raised: title, then description.
+  const { title, description } = toast;
+  useLayoutEffect(() => {
+    announce(document, spokenToast(title, description));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a toast's texts never change
+  }, [id]);
 
   // Enters before the first paint; the animations end with the card.
   useLayoutEffect(() => {
@@ -73,12 +81,12 @@ export function ToastCard({
           <div className="toast-face" data-toast-face="">
             <Icon svg={checkCircle} className="toast-icon" />
             <div className="toast-texts">
-              <p className="toast-title" data-toast-title="">
-                {boundedText(toast.title)}
+              <p className="toast-title" data-toast-title="" dir="auto">
+                {toastText(title)}
               </p>
-              {toast.description !== undefined && (
-                <p className="toast-description" data-toast-description="">
-                  {boundedText(toast.description)}
+              {description !== undefined && (
+                <p className="toast-description" data-toast-description="" dir="auto">
+                  {toastText(description)}
                 </p>
               )}
             </div>

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { useLiveRegion } from '../live_announcer.ts';
 import { ToastCard } from './toast_card.tsx';
 import { keepInTopLayer } from './top_layer.ts';
 import type { ToastStore } from '../../utils/toast_store.ts';
@@ -16,14 +17,16 @@ function subscribeReducedMotion(onChange: () => void): () => void {
 const prefersReducedMotion = () => window.matchMedia(REDUCED_MOTION).matches;
 
 /**
- * The one toast stack of the page, newest on top. A polite live region announces each toast as it
- * is added; not atomic (role status would be), or every change would read the whole stack again.
- * The stack element is ours, not React's, so it can move into an open modal dialog (see top_layer).
+ * The one toast stack of the page, newest on top. Each card says its title and description through
+ * the page's live region (live_announcer) as it enters; the stack itself is not live, so a card is
+ * not read a second time in pieces. The stack element is ours, not React's, so it can move into an
+ * open modal dialog (see top_layer).
  */
 export function ToastHost({ store }: { store: ToastStore }) {
   const toasts = useSyncExternalStore(store.subscribe, store.getToasts);
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
   const [stack] = useState(createStack);
+  useLiveRegion();
   useLayoutEffect(() => keepInTopLayer(stack, stack.ownerDocument.body), [stack]);
   return createPortal(
     toasts.map((toast) => (
@@ -37,9 +40,6 @@ function createStack(): HTMLElement {
   const stack = document.createElement('div');
   stack.className = 'toast-stack';
   if (typeof stack.showPopover === 'function') stack.popover = 'manual';
-  stack.setAttribute('role', 'status');
-  stack.setAttribute('aria-live', 'polite');
-  stack.setAttribute('aria-atomic', 'false');
   stack.setAttribute('data-toast-stack', '');
   return stack;
 }

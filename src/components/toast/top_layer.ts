@@ -31,7 +31,7 @@ export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): () => voi
   };
 }
 
-function topmostModalDialog(document: Document): HTMLDialogElement | undefined {
+export function topmostModalDialog(document: Document): HTMLDialogElement | undefined {
   let topmost: HTMLDialogElement | undefined;
   for (const dialog of document.querySelectorAll('dialog[open]')) {
     if (isModal(dialog)) topmost = dialog as HTMLDialogElement;

@@ -10,6 +10,7 @@ import { IconButton } from '../../components/icon_button.tsx';
 import { keepFocus } from '../../components/keep_focus.ts';
 import { OutlinedField } from '../../components/outlined_field.tsx';
 import { Spinner } from '../../components/spinner.tsx';
+import { announce } from '../../components/live_announcer.ts';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
 import { _LoginPageState, type TextController } from './login_page_state.ts';
@@ -86,7 +87,7 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
         aria-label="Login"
         aria-busy={state._isLoading}
         disabled={state._isLoading}
-        onClick={() => void state._loginStudent()}
+        onClick={() => pressLogin(state)}
       >
         {state._isLoading ? <Spinner size={24} thickness={4} /> : 'Login'}
       </button>
@@ -122,6 +123,19 @@ function ControlledField(props: {
         ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
         : {})}
     />
+  );
+}
+
+/**
+ * A press checks the form at once; its messages are said as well as shown, on every press that
+ * fails, since the focus stays on the button and nothing would read the lines under the fields.
+ */
+function pressLogin(state: _LoginPageState) {
+  void state._loginStudent();
+  const messages = [state._formKey.messageOf('email'), state._formKey.messageOf('password')];
+  announce(
+    document,
+    messages.filter((message) => message !== undefined),
   );
 }
 

@@ -323,12 +323,12 @@ describe('double reads of the hardware scanner', () => {
     expect(f.focus).toHaveBeenCalledTimes(2);
     expect(f.events.slice(before)).toEqual([]);
     expect([f.state._showSuccess, f.state._showFailure]).toEqual([true, false]);
-    expect(f.state._outcomeAnnouncement).toBe('Meal granted: Ada Okafor');
+    expect(f.state._outcomeAnnouncement).toBe('Ada Okafor');
     expect(f.toasts.map((t) => t.title)).toEqual(['Success']);
   });
 });
 
-describe('the announced outcome', () => {
+describe('the announced student', () => {
   it('comes with the mark in the same redraw and is emptied when the next verification starts', async () => {
     const f = setUp();
     const seen: string[] = [];
@@ -336,18 +336,29 @@ describe('the announced outcome', () => {
       const mark = f.state._showSuccess ? 'granted' : f.state._showFailure ? 'refused' : 'no mark';
       seen.push(`${mark}: ${f.state._outcomeAnnouncement}`);
     });
-    f.answerAll({ result: false, message: 'Token already used' });
+    f.answerAll({ result: true, message: 'Meal granted', data: STUDENT });
     await f.state.verifyToken({ token: CODE17 });
     await f.state.verifyToken({ token: CODE17 });
-    // Emptied in between, the same words are announced a second time.
+    // Emptied in between, the same name is announced a second time.
     expect(seen).toEqual([
       'no mark: ',
-      'refused: Meal refused',
-      'refused: Meal refused',
+      'granted: Ada Okafor',
+      'granted: Ada Okafor',
       'no mark: ',
-      'refused: Meal refused',
-      'refused: Meal refused',
+      'granted: Ada Okafor',
+      'granted: Ada Okafor',
     ]);
+  });
+
+  it('is the name as the card draws it: a 4 MB name is cut, an override in it shown as a mark', async () => {
+    const f = setUp();
+    f.answerAll({
+      result: true,
+      message: 'Meal granted',
+      data: { student_name: `\u202E${'x'.repeat(4 << 20)}` },
+    });
+    await f.state.verifyToken({ token: CODE17 });
+    expect(f.state._outcomeAnnouncement).toBe(`[RLO]${'x'.repeat(299)}…`);
   });
 });
 
@@ -356,7 +367,7 @@ describe('verification outcome for each kind of answer', () => {
     mark: 'refused',
     cue: 'invalid',
     toast: `Error: Network error: ${text}`,
-    announced: 'Verification failed',
+    announced: '',
   });
   it.each([
     [
@@ -367,7 +378,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'success',
         toast: 'Success: Meal granted',
         student: STUDENT,
-        announced: 'Meal granted: Ada Okafor',
+        announced: 'Ada Okafor',
       },
     ],
     [
@@ -378,7 +389,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'success',
         toast: 'Success: OK',
         student: undefined,
-        announced: 'Meal granted',
+        announced: '',
       },
     ],
     [
@@ -389,7 +400,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'success',
         toast: 'Success: OK',
         student: undefined,
-        announced: 'Meal granted',
+        announced: '',
       },
     ],
     [
@@ -405,7 +416,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'invalid',
         toast: 'Failed: Token not valid',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -416,7 +427,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'invalid',
         toast: 'Failed: Token not valid',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -427,7 +438,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'used',
         toast: 'Failed: Token ALREADY USED',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -438,7 +449,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'used',
         toast: 'Failed: Request refused',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -449,7 +460,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'used',
         toast: 'Failed: Not for this meal',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -460,7 +471,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'invalid',
         toast: 'Failed: Not for this meal',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -471,7 +482,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'invalid',
         toast: 'Failed: Unknown token',
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -482,7 +493,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'invalid',
         toast: `Failed: ${NO_SERVER_MESSAGE}`,
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -493,7 +504,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'used',
         toast: `Failed: ${NO_SERVER_MESSAGE}`,
         student: undefined,
-        announced: 'Meal refused',
+        announced: '',
       },
     ],
     [
@@ -504,7 +515,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'success',
         toast: `Success: ${NO_SERVER_MESSAGE}`,
         student: STUDENT,
-        announced: 'Meal granted: Ada Okafor',
+        announced: 'Ada Okafor',
       },
     ],
     [
@@ -515,7 +526,7 @@ describe('verification outcome for each kind of answer', () => {
         cue: 'success',
         toast: 'Success: OK',
         student: { student_id: 7 },
-        announced: 'Meal granted: Unknown Student',
+        announced: 'Unknown Student',
       },
     ],
     [

@@ -59,13 +59,6 @@ const HAPTIC_PATTERNS: Readonly<Record<SoundCue, readonly number[]>> = {
   invalid: [500],
 };
 
-/** What the live region says when an answer's mark appears; the student's name follows a grant's. */
-const ANNOUNCED = {
-  granted: 'Meal granted',
-  refused: 'Meal refused',
-  failed: 'Verification failed',
-} as const;
-
 /** Shown when an answer carries no words of its own, so the toast never has an empty line. */
 export const NO_SERVER_MESSAGE = 'No message from the server';
 
@@ -90,8 +83,9 @@ export class _DiningTokenScanPageState extends ScreenState {
   _showSuccess = false;
   _showFailure = false;
   /**
-   * The outcome in words, for the screen's polite live region: set with the marks, emptied when a
-   * verification starts so that the same outcome twice is announced twice.
+   * What the screen's live region adds to the toast for a screen reader: the granted student's
+   * name (the toast's title and the server's words already say which way it went). Set with the
+   * marks, emptied when a verification starts so that the same student twice is announced twice.
    */
   _outcomeAnnouncement = '';
   /** The last hardware-scanner entry that held a token, and when it was taken. */
@@ -144,8 +138,7 @@ export class _DiningTokenScanPageState extends ScreenState {
         this.setState(() => {
           this._studentData = data;
           this._showSuccess = true;
-          this._outcomeAnnouncement =
-            data === undefined ? ANNOUNCED.granted : `${ANNOUNCED.granted}: ${studentName(data)}`;
+          this._outcomeAnnouncement = data === undefined ? '' : studentName(data);
         });
         await this._playSound('success');
         if (!this.mounted) return;
@@ -154,7 +147,6 @@ export class _DiningTokenScanPageState extends ScreenState {
         this.setState(() => {
           this._studentData = undefined;
           this._showFailure = true;
-          this._outcomeAnnouncement = ANNOUNCED.refused;
         });
         await this._playSound(classifyRefusal(answerText, member(answer, 'status')));
         if (!this.mounted) return;
@@ -164,7 +156,6 @@ export class _DiningTokenScanPageState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._showFailure = true;
-        this._outcomeAnnouncement = ANNOUNCED.failed;
       });
       await this._playSound('invalid');
       if (!this.mounted) return;

@@ -1,13 +1,14 @@
-import styles from './dining_token_scan_page.module.css';
+import { useEffect } from 'react';
+import { announce } from '../../components/live_announcer.ts';
 
 /**
- * Tells a screen reader what the marks show, and for a grant whose name it is, politely and out of
- * sight. The region is always there, so a change of its text is what is read out.
+ * Tells a screen reader whose meal was granted, through the page's live region, once for each
+ * grant: the text is emptied when a verification starts, so the same name twice is said twice.
+ * Which way the answer went is said by its toast.
  */
 export function OutcomeAnnouncement({ text }: { text: string }) {
-  return (
-    <div role="status" aria-live="polite" className={styles.announcement}>
-      {text}
-    </div>
-  );
+  useEffect(() => {
+    if (text !== '') announce(document, [text]);
+  }, [text]);
+  return null;
 }

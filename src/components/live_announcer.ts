@@ -83,9 +83,15 @@ export function useLiveRegion(): void {
   }, []);
 }
 
+/** First-strong isolate and its pop: an isolate in plain text, where a part cannot be an element. */
+const ISOLATE = '\u2068';
+const POP_ISOLATE = '\u2069';
+
 /**
- * Says the parts, in order, as one utterance. Each part is isolated (`<bdi>`), so a server text in
- * a right-to-left script, or one ending in a neutral, cannot reorder the words around it.
+ * Says the parts, in order, as one utterance. Each part is isolated, so a server text in a
+ * right-to-left script, or one ending in a neutral, cannot reorder the words around it. One text
+ * node rather than an element per part: the line is not a second copy of a toast's title or of a
+ * message for anything that looks the page's texts up.
  */
 export function announce(document: Document, parts: readonly string[]): void {
   const spoken = parts.filter((part) => part.trim() !== '');
@@ -95,12 +101,12 @@ export function announce(document: Document, parts: readonly string[]): void {
   const { element, removals } = region;
   const line = document.createElement('p');
   line.dataset.at = String(performance.now());
-  spoken.forEach((part, i) => {
-    if (i > 0) line.append(/[.!?:…]\s*$/.test(spoken[i - 1]!) ? ' ' : '. ');
-    const isolated = document.createElement('bdi');
-    isolated.textContent = part;
-    line.append(isolated);
-  });
+  line.textContent = spoken
+    .map((part, i) => {
+      const after = i === 0 ? '' : /[.!?:…]\s*$/.test(spoken[i - 1]!) ? ' ' : '. ';
+      return `${after}${ISOLATE}${part}${POP_ISOLATE}`;
+    })
+    .join('');
   element.append(line);
   const removal = setTimeout(() => {
     removals.delete(removal);

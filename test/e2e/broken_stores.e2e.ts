@@ -83,7 +83,7 @@ describe('when the browser’s stores fail', () => {
 
     // A sign-in opens the store again and meets the same silence: the written toast, within the bound.
     await signIn(page, standIn);
-    await page.getByText('Network error, please try again.').waitFor({ timeout: 10_000 });
+    await page.getByText('Network error, please try again.', { exact: true }).waitFor({ timeout: 10_000 });
     expect(lines).toContain('The stored session failed at sign-in (open: TimeoutError).');
     expect(standIn.requests).toHaveLength(0);
     expect(pageErrors).toEqual([]);
@@ -144,7 +144,7 @@ describe('when the browser’s stores fail', () => {
       await loginButton(page).waitFor();
       await prepare();
       await signIn(page, standIn);
-      await page.getByText('Network error, please try again.').waitFor();
+      await page.getByText('Network error, please try again.', { exact: true }).waitFor();
       expect(lines.filter((l) => l.startsWith('The stored session failed at sign-in'))).toEqual([expected]);
       expect(lines.join('\n')).not.toContain(standIn.staff.password);
       await context.close();

@@ -340,7 +340,7 @@ describe('the checkpoint against the stand-in', () => {
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       // Said through the page's live region, which lives in the dialog while it is open.
       const spoken = Array.from(document.querySelectorAll('[data-live-announcer] > p')).find((line) =>
-        line.textContent!.startsWith('Success'),
+        line.textContent!.startsWith('\u2068Success'),
       );
       return {
         onTop: hit !== null && card.contains(hit),
@@ -354,7 +354,7 @@ describe('the checkpoint against the stand-in', () => {
     // left out as hidden or inert.
     const { result } = await cdp.send('Runtime.evaluate', {
       expression:
-        '[...document.querySelectorAll("[data-live-announcer] > p")].find((t) => t.textContent.startsWith("Success"))',
+        '[...document.querySelectorAll("[data-live-announcer] > p")].find((t) => t.textContent.startsWith("\u2068Success"))',
     });
     const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId! });
     const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {

@@ -94,10 +94,11 @@ describe('toast at 1024 wide', () => {
     });
     expect(g.stack).toMatchObject({ top: 12, right: 1024, width: 400 });
     expect(g.stackRole).toEqual([null, null]);
+    // Each part isolated, so a right-to-left title or description cannot reorder the other.
     expect(g.spoken).toEqual([
-      'Third',
-      'Second. Meal granted.',
-      'A title long enough to need three lines at this width, so that the third of them has to go away behind an ellipsis for good',
+      '\u2068Third\u2069',
+      '\u2068Second\u2069. \u2068Meal granted.\u2069',
+      '\u2068A title long enough to need three lines at this width, so that the third of them has to go away behind an ellipsis for good\u2069',
     ]);
     // newest on top; 12 left and right, 8 above and below each card
     expect(g.first).toMatchObject({ left: 1024 - 400 + 12, width: 376, top: 12 + 8 });

@@ -185,7 +185,11 @@ describe('toast at 360 wide, by touch', () => {
       };
     });
     expect(seen.lines).toBeGreaterThan(10);
-    expect(seen).toMatchObject({ cut: false, cardTaller: true, spoken: [`Failed. ${words}`] });
+    expect(seen).toMatchObject({
+      cut: false,
+      cardTaller: true,
+      spoken: [`\u2068Failed\u2069. \u2068${words}\u2069`],
+    });
   });
 
   it('draws a stack of three', async () => {

@@ -88,13 +88,15 @@ function installProbe() {
     }
     return play.call(this);
   };
-  // Toasts are announced in the page's status region; each one added there is recorded once.
+  // Toasts are announced in the page's live region; each line added there is recorded once.
   new MutationObserver((changes) => {
     for (const change of changes) {
       if (!(change.target instanceof Element) || !change.target.closest('[role="status"]')) continue;
       for (const node of change.addedNodes) {
         // Text content, not innerText: a toast is still on its way in (and not laid out) when it is added.
-        if (node instanceof HTMLElement && node.textContent) probe.toasts.push(node.textContent.trim());
+        // Without the isolates round each part of a spoken line.
+        const text = node.textContent?.replace(/[\u2068\u2069]/g, '').trim();
+        if (node instanceof HTMLElement && text) probe.toasts.push(text);
       }
     }
   }).observe(document, { childList: true, subtree: true });

@@ -13,6 +13,7 @@ import { benchFirstScreenBytes } from './first_screen_bytes.ts';
 import { benchLighthouse } from './lighthouse_bench.ts';
 import { benchMemory } from './memory_bench.ts';
 import { benchRequestClient } from './request_client_bench.ts';
+import { benchScannerKeyCost } from './scanner_key_cost_bench.ts';
 import { benchWedge } from './wedge_bench.ts';
 
 const COLD_START_ROUNDS = 10;
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
       await benchFirstScreenBytes(browser, build.origin, build.servedDir, standIn.staff, build.baselines),
     );
     section(await benchWedge(browser, standIn, WEDGE_ROUNDS));
+    section(await benchScannerKeyCost(browser, standIn));
     section(await benchMemory(browser, standIn, VERIFICATIONS));
   } finally {
     await browser.close();

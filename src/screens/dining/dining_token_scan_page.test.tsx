@@ -31,9 +31,12 @@ const setNativeValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototyp
 /** A wedge scanner's burst: one input event per character, with no redraw in between. */
 function burst(input: HTMLInputElement, characters: string) {
   for (const character of characters) {
-    // As the browser does when a key is typed: the element's own value changes, then "input".
+    // As the browser does when a key is typed: the key, and unless the page took it, the element's
+    // own value changes, then "input".
+    const key = new KeyboardEvent('keydown', { key: character, bubbles: true, cancelable: true });
+    if (!input.dispatchEvent(key)) continue;
     setNativeValue.call(input, input.value + character);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: character }));
   }
 }
 

@@ -27,7 +27,7 @@ function typeInto(state: _DiningTokenScanPageState, characters: string) {
   for (const character of characters) {
     const text = state._scanFieldController.text + character;
     state._scanFieldController.input(text);
-    void state._onScanFieldChanged(text);
+    void state._onScanFieldChanged(text.length);
   }
 }
 
@@ -162,7 +162,7 @@ function typeTimed(state: _DiningTokenScanPageState, characters: string, firstAt
   [...characters].forEach((character, i) => {
     const text = state._scanFieldController.text + character;
     state._scanFieldController.input(text);
-    void state._onScanFieldChanged(text, firstAt + i);
+    void state._onScanFieldChanged(text.length, firstAt + i);
   });
 }
 
@@ -201,6 +201,120 @@ describe('hardware-scanner entry on a page held up past the settle', () => {
     typeTimed(f.state, 'tail', 90); // 17th key at 16: 90..93 is within 16 + 80
     await vi.advanceTimersByTimeAsync(80);
     expect(sentTokens(f)).toEqual([[['token', `${A}tail`]]]);
+  });
+});
+
+/** A key every `gapMs` on the screen's clock, each with its own time, as the view passes keys on. */
+async function typePaced(state: _DiningTokenScanPageState, characters: string, gapMs: number) {
+  for (const [i, character] of [...characters].entries()) {
+    if (i > 0) await vi.advanceTimersByTimeAsync(gapMs);
+    const length = state._scanFieldController.append(character);
+    void state._onScanFieldChanged(length, performance.now());
+  }
+}
+
+type Typed = [pauseBeforeMs: number, text: string, msPerKey: number];
+
+describe('short reads and slow scanners, told apart by the keys’ own times', () => {
+  const SHORT = 'SHORTREAD0000016';
+  const T20 = 'VALIDTOKEN0000000020';
+  const T24 = 'VALIDTOKEN00000000000024';
+  it.each<[string, Typed[], string[], string]>([
+    [
+      'a 16-character read, a pause, a token (2 ms a key)',
+      [
+        [0, SHORT, 2],
+        [500, T20, 2],
+      ],
+      [T20],
+      '',
+    ],
+    [
+      'a 16-character read, a pause, a token (5 ms a key)',
+      [
+        [0, SHORT, 5],
+        [500, T20, 5],
+      ],
+      [T20],
+      '',
+    ],
+    [
+      'a 16-character read, a pause, a token (20 ms a key)',
+      [
+        [0, SHORT, 20],
+        [500, T20, 20],
+      ],
+      [T20],
+      '',
+    ],
+    [
+      'a short read cut off by just over 100 ms',
+      [
+        [0, SHORT, 1],
+        [101, T20, 1],
+      ],
+      [T20],
+      '',
+    ],
+    [
+      'two short reads, then a token',
+      [
+        [0, SHORT, 2],
+        [400, 'SHORT2', 2],
+        [400, T20, 2],
+      ],
+      [T20],
+      '',
+    ],
+    ['a short read, a pause, and nothing more', [[0, SHORT, 2]], [], SHORT],
+    ['17 characters typed by hand, 200 ms a key', [[0, T20.slice(0, 17), 200]], [T20.slice(0, 17)], ''],
+    [
+      'two keys by hand, then a scanned token',
+      [
+        [0, 'ab', 200],
+        [500, T20, 2],
+      ],
+      [`ab${T20}`],
+      '',
+    ],
+    [
+      'two quick keys (no scanner read), then a token',
+      [
+        [0, 'ab', 10],
+        [500, T20, 2],
+      ],
+      [`ab${T20}`],
+      '',
+    ],
+    [
+      'a read with a 90 ms stall before its 17th key',
+      [
+        [0, T20.slice(0, 10), 2],
+        [90, T20.slice(10), 2],
+      ],
+      [T20],
+      '',
+    ],
+    ['a 20-character token at 20 ms a key', [[0, T20, 20]], [T20], ''],
+    ['a 24-character token at 20 ms a key, outlasting the settle', [[0, T24, 20]], [T24], ''],
+    ['a 24-character token at 5 ms a key', [[0, T24, 5]], [T24], ''],
+  ])('%s', async (_, typed, sent, left) => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    for (const [pauseMs, text, msPerKey] of typed) {
+      await vi.advanceTimersByTimeAsync(pauseMs);
+      await typePaced(f.state, text, msPerKey);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sentTokens(f)).toEqual(sent.map((token) => [['token', token]]));
+    expect(f.state._scanFieldController.text).toBe(left);
+  });
+
+  it('follows a held-down key no longer than 400 ms after the 17th character', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    await typePaced(f.state, 'x'.repeat(60), 30); // 17th at 480 ms; the entry closes by 880 ms
+    expect(sentTokens(f)).toEqual([[['token', 'x'.repeat(30)]]]);
   });
 });
 
@@ -308,6 +422,29 @@ describe('double reads of the hardware scanner', () => {
       fields.map(([name, value]) => (name === 'sid' ? `sid ${value}` : value)),
     );
     expect(shown).toEqual(sent.map((token) => [token]));
+  });
+
+  it('sends the same code again after a failed request, and holds it back while in flight or once answered', async () => {
+    const f = setUp();
+    f.answerByHand();
+    const read = async () => {
+      typeInto(f.state, CODE17);
+      await vi.advanceTimersByTimeAsync(200);
+    };
+    await read();
+    await read(); // the first is still in flight
+    expect(f.calls).toHaveLength(1);
+    f.calls[0]!.answer.reject(new Error('Exception: fetch failed'));
+    await vi.advanceTimersByTimeAsync(0);
+    await read(); // 400 ms after the first: a re-scan after "Network error"
+    expect(f.calls).toHaveLength(2);
+    await read(); // the re-scan's own verification is in flight
+    expect(f.calls).toHaveLength(2);
+    f.calls[1]!.answer.resolve({ result: false, message: 'Invalid token' });
+    await vi.advanceTimersByTimeAsync(0);
+    await read(); // answered: a refusal is not worth asking again
+    expect(f.calls).toHaveLength(2);
+    expect(f.toasts.map((t) => t.title)).toEqual(['Error', 'Failed']);
   });
 
   it('holds the second read back without a trace: the granted screen stays, the field is emptied and re-focused', async () => {

@@ -88,8 +88,11 @@ export class _DiningTokenScanPageState extends ScreenState {
    * marks, emptied when a verification starts so that the same student twice is announced twice.
    */
   _outcomeAnnouncement = '';
-  /** The last hardware-scanner entry that held a token, and when it was taken. */
-  private lastScanEntry: { token: string; at: number } | null = null;
+  /**
+   * The last hardware-scanner entry that held a token, when it was taken, and the verification it
+   * stands for (its own, or the earlier read's that it repeated).
+   */
+  private lastScanEntry: { token: string; at: number; verification: { failed: boolean } } | null = null;
   /** The logout confirmation is on screen, waiting for its answer. */
   _logoutDialogOpen = false;
   private answerLogout: ((answer: LogoutAnswer) => void) | null = null;
@@ -116,8 +119,14 @@ export class _DiningTokenScanPageState extends ScreenState {
     super.dispose();
   }
 
-  /** Asks the server about one token or student ID and shows the answer. Never rejects for a failed request. */
-  async verifyToken({ token, sid }: { token?: string; sid?: string } = {}): Promise<void> {
+  /**
+   * Asks the server about one token or student ID and shows the answer. Never rejects for a failed
+   * request; `onFailed` hears of one at once, before its cue and toast.
+   */
+  async verifyToken(
+    { token, sid }: { token?: string; sid?: string } = {},
+    onFailed?: () => void,
+  ): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => {
       this._isVerifying = true;
@@ -153,6 +162,7 @@ export class _DiningTokenScanPageState extends ScreenState {
         this.showToast('Failed', answerText ?? NO_SERVER_MESSAGE);
       }
     } catch (error) {
+      onFailed?.();
       if (!this.mounted) return;
       this.setState(() => {
         this._showFailure = true;
@@ -191,28 +201,51 @@ export class _DiningTokenScanPageState extends ScreenState {
   }
 
   /**
-   * The hardware-scanner field's change handler, run for every input with the field's whole new
-   * text and, when the view knows it, the time the characters arrived. The scanner types faster
-   * than the network answers, so the field is emptied and ready for the next code in the same run
-   * that starts the verification.
+   * The hardware-scanner field's change handler, run for every input with the length of the field's
+   * new text (the text itself is read only when an entry is taken, so a key costs the same whatever
+   * the field holds), the time its key arrived when the view knows it, and whether the input only
+   * added characters at the end. The scanner types faster than the network answers, so the field is
+   * emptied and ready for the next code in the same run that starts the verification.
    */
-  async _onScanFieldChanged(text: string, arrivedAt?: number): Promise<void> {
-    this.scanArrivals.record(text.length, arrivedAt);
+  async _onScanFieldChanged(length: number, arrivedAt?: number, appended = true): Promise<void> {
+    if (!appended) {
+      this.scanArrivals.replaced(length);
+    } else {
+      const fragment = this.scanArrivals.append(length, arrivedAt);
+      // A scanner's short read, then a pause, then the next read: the short read would spoil it.
+      if (fragment !== null && !this._scanBusy) {
+        const text = this._scanFieldController.text;
+        this._scanFieldController.replace(text.slice(0, fragment.from) + text.slice(fragment.to));
+        length -= fragment.to - fragment.from;
+        this.scanArrivals.dropFragment(fragment, length, arrivedAt);
+      }
+    }
     if (this._scanBusy) return;
-    if (text.length < MIN_ENTRY_LENGTH) return;
+    if (length < MIN_ENTRY_LENGTH) return;
     await this.takeScanEntry(arrivedAt);
   }
 
   private async takeScanEntry(entryAt: number | undefined): Promise<void> {
     this._scanBusy = true;
-    await new Promise<void>((resolve) => this.clock.setTimeout(resolve, SETTLE_MS));
+    await this.delay(SETTLE_MS);
     if (!this.mounted) return;
-    const whole = this._scanFieldController.text;
-    const length = this.scanArrivals.entryLength(entryAt, SETTLE_MS, whole.length);
+    let whole = this._scanFieldController.text;
+    let length = this.scanArrivals.entryLength(entryAt, SETTLE_MS, whole.length);
+    // A slow scanner's burst can outlast the settle: its keys still belong to this code.
+    for (
+      let wait = this.scanArrivals.burstWaitMs(entryAt, this.clock.now());
+      length === whole.length && wait > 0;
+      wait = this.scanArrivals.burstWaitMs(entryAt, this.clock.now())
+    ) {
+      await this.delay(wait);
+      if (!this.mounted) return;
+      whole = this._scanFieldController.text;
+      length = this.scanArrivals.entryLength(entryAt, SETTLE_MS, whole.length);
+    }
     const token = whole.slice(0, length).trim();
     // What came later than the settle time is the start of the next code: it stays in the field.
     const rest = whole.slice(length);
-    if (token.length > 0 && !this.isDoubleRead(token)) void this.verifyToken({ token });
+    if (token.length > 0) this.sendScanEntry(token);
     this._scanFieldController.replace(rest);
     this.scanArrivals.dropFirst(length);
     this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_ENTRY_MS);
@@ -224,14 +257,27 @@ export class _DiningTokenScanPageState extends ScreenState {
 
   /**
    * The same code again from the scanner within 2 s of its previous entry is the scanner reading it
-   * twice: sent, the server would answer "already used" for a student just granted the meal. The
-   * time counts from the previous entry, sent or not, so a code left in view stays held back.
+   * twice: sent, the server would answer "already used" for a student just granted the meal. So it
+   * is held back while the earlier read's verification is in flight or after it was answered; after
+   * a failed request it goes out, as the re-scan it is. The time counts from the previous entry,
+   * sent or not, so a code left in view stays held back.
    */
-  private isDoubleRead(token: string): boolean {
+  private sendScanEntry(token: string): void {
     const at = this.clock.now();
     const last = this.lastScanEntry;
-    this.lastScanEntry = { token, at };
-    return last !== null && last.token === token && at - last.at < DOUBLE_READ_MS;
+    if (last !== null && last.token === token && at - last.at < DOUBLE_READ_MS && !last.verification.failed) {
+      this.lastScanEntry = { token, at, verification: last.verification };
+      return;
+    }
+    const verification = { failed: false };
+    this.lastScanEntry = { token, at, verification };
+    void this.verifyToken({ token }, () => {
+      verification.failed = true;
+    });
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms));
   }
 
   _clearScanField = (): void => {

@@ -1,6 +1,6 @@
 /** The part of an element a focus handle needs. */
 interface FocusableElement {
-  focus(): void;
+  focus(options?: { preventScroll?: boolean }): void;
 }
 
 /** The keyboard focus handle of one field: the view attaches the element, the screen asks for focus. */
@@ -12,8 +12,8 @@ export class FocusHandle {
     if (!this.released) this.element = element;
   }
 
-  requestFocus(): void {
-    this.element?.focus();
+  requestFocus(options?: { preventScroll?: boolean }): void {
+    this.element?.focus(options);
   }
 
   release(): void {

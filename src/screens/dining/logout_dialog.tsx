@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { ModalDialog } from '../../components/dialog/modal_dialog.tsx';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import buttons from './checkpoint_buttons.module.css';
@@ -13,6 +13,13 @@ export const LogoutDialog = memo(function LogoutDialog({
   open: boolean;
 }) {
   if (!open) return null;
+  return <LogoutQuestion state={state} />;
+});
+
+function LogoutQuestion({ state }: { state: _DiningTokenScanPageState }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  // After the dialog's own focus on its card: the safe answer takes it, and shows that it has it.
+  useLayoutEffect(() => cancel.current?.focus({ focusVisible: true }), []);
   return (
     <ModalDialog
       title="Logout Confirmation"
@@ -23,6 +30,7 @@ export const LogoutDialog = memo(function LogoutDialog({
       actions={
         <>
           <button
+            ref={cancel}
             type="button"
             className={`${buttons.button} ${buttons.text}`}
             onClick={() => state._answerLogoutDialog('declined')}
@@ -40,4 +48,4 @@ export const LogoutDialog = memo(function LogoutDialog({
       }
     />
   );
-});
+}

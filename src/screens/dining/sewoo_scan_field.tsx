@@ -3,6 +3,7 @@ import { keepFocus } from '../../components/keep_focus.ts';
 import { Icon } from '../../components/icons/icon.tsx';
 import * as icons from '../../components/icons/icons.ts';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
+import { scanFieldKeyAction } from './scan_field_keys.ts';
 import buttons from './checkpoint_buttons.module.css';
 import cards from './checkpoint_cards.module.css';
 
@@ -16,12 +17,16 @@ export function buildSewooScanField(state: _DiningTokenScanPageState) {
 // Shows nothing of the screen's flags, so a state change never redraws it.
 const SewooScanFieldCard = memo(function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
   const id = useId();
-  // A key event's time is when the key was sent, not when a busy page got round to it.
-  const lastKeyAt = useRef<number | undefined>(undefined);
+  const stopListening = useRef<(() => void) | null>(null);
   const attach = useCallback(
     (input: HTMLInputElement | null) => {
       state._scanFieldController.attach(input);
       state._scanFocus.attach(input);
+      stopListening.current?.();
+      stopListening.current = input ? listenAsScanField(input, state) : null;
+      // The field's own request when first shown. Without scrolling (the field is the first item),
+      // focusing needs no layout, so none is forced inside the commit; the frame lays out anyway.
+      if (input) state._scanFocus.requestFocus({ preventScroll: true });
     },
     [state],
   );
@@ -40,25 +45,11 @@ const SewooScanFieldCard = memo(function SewooScanFieldCard({ state }: { state: 
             ref={attach}
             type="text"
             className={`${cards.input} ${cards.outlinedInput}`}
-            // The built-in scanner types into whichever field has the focus.
-            // eslint-disable-next-line jsx-a11y/no-autofocus
-            autoFocus
             // Nothing of the browser's may alter what the scanner types.
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}
-            // Uncontrolled on purpose: the element holds the text, so a burst of keys is never undone by a redraw.
-            onKeyDown={(event) => {
-              lastKeyAt.current = event.timeStamp;
-            }}
-            onChange={(event) => {
-              const text = event.target.value;
-              const arrivedAt = lastKeyAt.current ?? event.timeStamp;
-              lastKeyAt.current = undefined;
-              state._scanFieldController.input(text);
-              void state._onScanFieldChanged(text, arrivedAt);
-            }}
           />
           <button
             type="button"
@@ -79,3 +70,56 @@ const SewooScanFieldCard = memo(function SewooScanFieldCard({ state }: { state: 
     </div>
   );
 });
+
+/**
+ * The field's keys, on the element itself so that no runtime's event layer stands between. A
+ * character key at the end of the text is taken in by the screen and shown at the next frame: the
+ * browser's own typing lays out the page for every key, which at phone speed fell behind a scanner.
+ * Anything else (a paste, a deletion, an input method, typing inside the text) is the browser's.
+ */
+function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageState): () => void {
+  const text = state._scanFieldController;
+  // A key's time is when the key was sent, not when a busy page got round to it.
+  let lastKeyAt: number | undefined = undefined;
+  let frame: number | null = null;
+  const show = () => {
+    frame = null;
+    text.write();
+  };
+  const listeners = new AbortController();
+  const on = <K extends keyof HTMLElementEventMap>(
+    type: K,
+    listener: (event: HTMLElementEventMap[K]) => void,
+  ) => input.addEventListener(type, listener, { signal: listeners.signal });
+  on('keydown', (event) => {
+    const action = scanFieldKeyAction(event, lastKeyAt);
+    lastKeyAt = event.timeStamp;
+    if (action.kind === 'pass') return;
+    if (
+      action.kind === 'type' &&
+      !(input.selectionStart === input.selectionEnd && input.selectionEnd === text.shownLength)
+    ) {
+      return;
+    }
+    event.preventDefault();
+    if (action.kind === 'block') return;
+    const length = text.append(action.text);
+    frame ??= requestAnimationFrame(show);
+    void state._onScanFieldChanged(length, event.timeStamp);
+  });
+  // The browser edits what the element shows: it must show everything first.
+  on('beforeinput', () => text.write());
+  on('input', (event) => {
+    const before = text.shownLength;
+    const value = input.value;
+    text.input(value);
+    const appended =
+      event.inputType.startsWith('insert') && value.length > before && input.selectionEnd === value.length;
+    void state._onScanFieldChanged(value.length, lastKeyAt ?? event.timeStamp, appended);
+    lastKeyAt = undefined;
+  });
+  return () => {
+    listeners.abort();
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}

@@ -1,5 +1,6 @@
 import { memo, useCallback, useId } from 'react';
 import { keepFocus } from '../../components/keep_focus.ts';
+import { useFocusHandOff } from '../../components/use_focus_hand_off.ts';
 import { Icon } from '../../components/icons/icon.tsx';
 import * as icons from '../../components/icons/icons.ts';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
@@ -16,6 +17,8 @@ export const StudentIdRow = memo(function StudentIdRow({
   verifying: boolean;
 }) {
   const id = useId();
+  // Disabled while a verification runs, the button cannot keep the focus: the scanner field takes it.
+  const focus = useFocusHandOff(verifying, () => state._scanFocus.requestFocus());
   const attach = useCallback(
     (input: HTMLInputElement | null) => state._studentIdController.attach(input),
     [state],
@@ -47,6 +50,7 @@ export const StudentIdRow = memo(function StudentIdRow({
         disabled={verifying}
         className={`${buttons.button} ${buttons.filled} ${cards.check}`}
         onMouseDown={keepFocus}
+        {...focus}
         onClick={state._submitSID}
       >
         <Icon svg={icons.checkCircle} />

@@ -3,7 +3,7 @@
 // the page must keep up or the counter falls seconds behind the students.
 import type { Browser, Page } from 'playwright-core';
 import type { StandIn } from '../test/support/stand_in.ts';
-import { pause, phoneContext, signIn, throttledPage, wedgeType } from './browser_steps.ts';
+import { pause, phoneContext, throttledPage, wedgeType } from './browser_steps.ts';
 import { ms } from './figures.ts';
 
 const RATE = 4;
@@ -70,13 +70,13 @@ export async function benchScannerKeyCost(browser: Browser, standIn: StandIn): P
   const context = await phoneContext(browser, [keyCostProbe]);
   try {
     const { page, cdp } = await throttledPage(context, 1);
-    await signIn(page, standIn.origin, standIn.staff);
+    await signInByKeyboard(page, standIn);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
     // Hand-typed pace into a field already holding text: the cost must not depend on what it holds.
     const shortCosts = await typedCosts(page, cdp, 'a');
     const longCosts = await typedCosts(page, cdp, 'b'.repeat(LONG_TEXT - 1));
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Clear' }).press('Enter');
     await pause(800);
 
     const tokens = Array.from({ length: CODES }, () => standIn.issueToken());
@@ -132,7 +132,7 @@ async function typedCosts(
 ): Promise<number[]> {
   const costs: number[] = [];
   for (let round = 0; round < 20; round++) {
-    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByRole('button', { name: 'Clear' }).press('Enter');
     await pause(800);
     for (const key of prefix) await wedgeType(cdp, key);
     await page.evaluate(() => void (window.__keyCost.costs = []));
@@ -141,4 +141,19 @@ async function typedCosts(
     costs.push(...(await page.evaluate(() => window.__keyCost.costs)));
   }
   return costs;
+}
+
+/**
+ * Signed in with keys only, so that no mouse pointer rests over the checkpoint, as on a phone: a
+ * pointer there makes the browser hit-test the page after every change of its layout.
+ */
+async function signInByKeyboard(page: Page, standIn: StandIn): Promise<void> {
+  await page.goto(`${standIn.origin}/`);
+  await page.getByLabel('Dining Staff Email').fill(standIn.staff.email);
+  await page.getByLabel('Password', { exact: true }).fill(standIn.staff.password);
+  await page.getByRole('button', { name: 'Login' }).press('Enter');
+  await page.getByRole('heading', { name: 'Token Verification' }).waitFor();
+  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement, undefined, {
+    polling: 50,
+  });
 }

@@ -1,6 +1,7 @@
 /** The part of an element a focus handle needs. */
 interface FocusableElement {
   focus(options?: { preventScroll?: boolean }): void;
+  readonly ownerDocument?: { readonly activeElement: unknown };
 }
 
 /** The keyboard focus handle of one field: the view attaches the element, the screen asks for focus. */
@@ -13,7 +14,10 @@ export class FocusHandle {
   }
 
   requestFocus(options?: { preventScroll?: boolean }): void {
-    this.element?.focus(options);
+    const element = this.element;
+    // Focusing the focused field changes nothing but still lays out the page, after every entry.
+    if (!element || element.ownerDocument?.activeElement === element) return;
+    element.focus(options);
   }
 
   release(): void {

@@ -1,7 +1,7 @@
 // What one key in the hardware-scanner field costs the page, and how soon a backlog of codes is
 // sent: a scanner in presentation mode at a queue can read a code every 130 ms, and at phone speed
 // the page must keep up or the counter falls seconds behind the students.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StandIn } from '../test/support/stand_in.ts';
 import { pause, phoneContext, throttledPage, wedgeType } from './browser_steps.ts';
 import { ms } from './figures.ts';
@@ -10,8 +10,8 @@ const RATE = 4;
 const CODES = 120;
 const CODE_GAP_MS = 130;
 const DRAIN_GOAL_MS = 1_000;
-/** Keys typed into a field that already holds this much, to show the cost does not grow with it. */
-const LONG_TEXT = 16;
+/** Codes whose keys are traced; fewer than the burst, since tracing slows the page a little. */
+const TRACED_CODES = 30;
 
 declare global {
   interface Window {
@@ -73,27 +73,17 @@ export async function benchScannerKeyCost(browser: Browser, standIn: StandIn): P
     await signInByKeyboard(page, standIn);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
-    // Hand-typed pace into a field already holding text: the cost must not depend on what it holds.
-    const shortCosts = await typedCosts(page, cdp, 'a');
-    const longCosts = await typedCosts(page, cdp, 'b'.repeat(LONG_TEXT - 1));
-    await page.getByRole('button', { name: 'Clear' }).press('Enter');
-    await pause(800);
-
-    const tokens = Array.from({ length: CODES }, () => standIn.issueToken());
+    // The key's whole task, not only its listeners: the browser's own typing is most of it.
+    const traced = await traceKeyTasks(cdp, () => typeCodes(cdp, issue(standIn, TRACED_CODES)));
+    await pause(3_000);
+    const tokens = issue(standIn, CODES);
     await page.evaluate(() => {
       window.__keyCost.costs = [];
       window.__keyCost.keyTimes = [];
       window.__keyCost.scanCalls = [];
       window.__keyCost.tokens = [];
     });
-    const start = performance.now();
-    const typing: Array<Promise<void>> = [];
-    for (const [i, token] of tokens.entries()) {
-      const due = start + i * CODE_GAP_MS;
-      await pause(Math.max(0, due - performance.now()));
-      typing.push(wedgeType(cdp, token));
-    }
-    await Promise.all(typing);
+    await typeCodes(cdp, tokens);
     const deadline = performance.now() + 30_000;
     while ((await scanCallCount(page)) < CODES && performance.now() < deadline) await pause(50);
     const seen = await page.evaluate(() => window.__keyCost);
@@ -104,19 +94,15 @@ export async function benchScannerKeyCost(browser: Browser, standIn: StandIn): P
     const sentWhole = seen.tokens.filter((token, i) => token === tokens[i]).length;
     const unsent = tokens.filter((token) => !seen.tokens.includes(token));
     const drain = lastCall - lastKey;
+    const listenerTotal = seen.costs.reduce((sum, cost) => sum + cost, 0);
     const codesPerSecond = (seen.scanCalls.length * 1000) / (lastCall - Math.min(...seen.keyTimes));
     lines.push(
-      `  one key, field holding 1 character   ${ms(shortCosts, 3)}`,
-      `  one key, field holding ${LONG_TEXT} characters ${ms(longCosts, 3)}`,
-      `  one key, during the burst            ${ms(seen.costs, 3)}`,
+      `  per key, traced over ${TRACED_CODES} codes: ${(traced.total / traced.keys).toFixed(3)} ms ` +
+        `(${traced.total.toFixed(0)} ms in the tasks that handled ${traced.keys} keys; one task ${ms(traced.tasksMs, 3)})`,
+      `  one key's listeners (untraced burst): ${(listenerTotal / seen.costs.length).toFixed(3)} ms a key on average`,
       `  last key to the last token-scan call ${drain.toFixed(0)} ms  [goal <= ${DRAIN_GOAL_MS} ms: ${drain <= DRAIN_GOAL_MS ? 'within goal' : 'OVER goal'}]`,
       `  calls made ${seen.scanCalls.length}/${CODES}, each code sent whole and in order ${sentWhole}/${CODES}, ` +
         `${codesPerSecond.toFixed(1)} codes a second overall${unsent.length > 0 ? `; not sent: ${unsent.join(' ')}` : ''}`,
-    );
-    const total = seen.costs.reduce((sum, cost) => sum + cost, 0);
-    lines.push(
-      `  page time in key events over the burst: ${total.toFixed(0)} ms, ${(total / seen.costs.length).toFixed(3)} ms a key ` +
-        'on average (the page clock counts in 0.1 ms steps: the mean is the figure to read)',
     );
   } finally {
     await context.close();
@@ -124,23 +110,63 @@ export async function benchScannerKeyCost(browser: Browser, standIn: StandIn): P
   return lines;
 }
 
-/** Keys typed one at a time into the field after `prefix`, at a hand's pace; returns each one's cost. */
-async function typedCosts(
-  page: Page,
-  cdp: Parameters<typeof wedgeType>[0],
-  prefix: string,
-): Promise<number[]> {
-  const costs: number[] = [];
-  for (let round = 0; round < 20; round++) {
-    await page.getByRole('button', { name: 'Clear' }).press('Enter');
-    await pause(800);
-    for (const key of prefix) await wedgeType(cdp, key);
-    await page.evaluate(() => void (window.__keyCost.costs = []));
-    await wedgeType(cdp, 'k');
-    await pause(150);
-    costs.push(...(await page.evaluate(() => window.__keyCost.costs)));
+const issue = (standIn: StandIn, n: number) => Array.from({ length: n }, () => standIn.issueToken());
+
+/** Each code a burst of its own, one every 130 ms, however long the page takes to handle them. */
+async function typeCodes(cdp: CDPSession, tokens: string[]): Promise<void> {
+  const start = performance.now();
+  const typing: Array<Promise<void>> = [];
+  for (const [i, token] of tokens.entries()) {
+    await pause(Math.max(0, start + i * CODE_GAP_MS - performance.now()));
+    typing.push(wedgeType(cdp, token));
   }
-  return costs;
+  await Promise.all(typing);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * The page's main-thread tasks that handle keys, from a trace of `run`: each task holding a key's
+ * event dispatch, whole (the page's listeners, the browser's typing, whatever they force).
+ */
+async function traceKeyTasks(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+): Promise<{ keys: number; tasksMs: number[]; total: number }> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  await pause(2_000);
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const keyDispatches = events.filter(
+    (e) => e.name === 'EventDispatch' && ['keydown', 'keypress', 'keyup'].includes(e.args?.data?.type ?? ''),
+  );
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined);
+  const keyTasks = new Set<TraceEvent>();
+  for (const dispatch of keyDispatches) {
+    const task = tasks.find(
+      (t) => t.tid === dispatch.tid && t.ts <= dispatch.ts && t.ts + t.dur! >= dispatch.ts,
+    );
+    if (task) keyTasks.add(task);
+  }
+  const keys = keyDispatches.filter((e) => e.args?.data?.type === 'keydown').length;
+  const tasksMs = [...keyTasks].map((task) => task.dur! / 1000);
+  return { keys, tasksMs, total: tasksMs.reduce((sum, ms) => sum + ms, 0) };
 }
 
 /**

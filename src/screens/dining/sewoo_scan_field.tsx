@@ -24,9 +24,16 @@ const SewooScanFieldCard = memo(function SewooScanFieldCard({ state }: { state: 
       state._scanFocus.attach(input);
       stopListening.current?.();
       stopListening.current = input ? listenAsScanField(input, state) : null;
-      // The field's own request when first shown. Without scrolling (the field is the first item),
-      // focusing needs no layout, so none is forced inside the commit; the frame lays out anyway.
-      if (input) state._scanFocus.requestFocus({ preventScroll: true });
+      // The field's own request when first shown: in the first frame, just before it lays the page
+      // out anyway. Focusing lays the page out at once, so inside the commit it cost a layout of its own.
+      if (input) {
+        const frame = requestAnimationFrame(() => state._scanFocus.requestFocus());
+        const stop = stopListening.current!;
+        stopListening.current = () => {
+          cancelAnimationFrame(frame);
+          stop();
+        };
+      }
     },
     [state],
   );

@@ -20,7 +20,7 @@ declare global {
 
 /**
  * Watches the page from its first script: the file of every sound that actually started playing,
- * every toast raised (as "title: description"), and the time of every input event.
+ * every toast raised (as "title: description"), and the time every character reached a text field.
  */
 function watchPage() {
   window.__cuesPlaying = [];
@@ -37,7 +37,13 @@ function watchPage() {
     }
     return play.call(this);
   };
+  // A character reaching a text field: typed by the browser (an input event), or taken in by the page
+  // itself (the scanner field prevents its key-down's default and shows the text at the next frame).
   document.addEventListener('input', (event) => window.__inputTimes.push(event.timeStamp), true);
+  addEventListener('keydown', (event) => {
+    const taken = event.defaultPrevented && [...event.key].length === 1 && !event.ctrlKey && !event.metaKey;
+    if (taken && event.target instanceof HTMLInputElement) window.__inputTimes.push(performance.now());
+  });
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of change.addedNodes) {

@@ -11,8 +11,8 @@ declare global {
 
 /**
  * Init script. Per character typed: the key-down's time, which is when the key was sent (the
- * scanner's pace), and the input event's time, which is when the page took the character in, with
- * the length of the field's text after it (showing where the field was emptied). Also the length of
+ * scanner's pace), and the time the page took the character in, with the length of the field's text
+ * after it (showing where the field was emptied). Also the length of
  * every long task, the stalls of the page's one thread.
  */
 export function recordInputs() {
@@ -27,14 +27,36 @@ export function recordInputs() {
     },
     true,
   );
+  // A character reaching a text field: typed by the browser (an input event), or taken in by the page
+  // itself (the scanner field prevents its key-down's default and shows the text at the next frame, so
+  // its length is followed here: one more per character taken, and whatever the page writes).
+  const lengths = new WeakMap<HTMLInputElement, number>();
+  const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+  Object.defineProperty(HTMLInputElement.prototype, 'value', {
+    ...value,
+    set(this: HTMLInputElement, text: string) {
+      value.set!.call(this, text);
+      lengths.set(this, text.length);
+    },
+  });
   document.addEventListener(
     'input',
     (event) => {
+      const field = event.target instanceof HTMLInputElement ? event.target : null;
+      if (field) lengths.set(field, field.value.length);
       window.__inputTimes.push(event.timeStamp);
-      window.__inputLengths.push(event.target instanceof HTMLInputElement ? event.target.value.length : -1);
+      window.__inputLengths.push(field ? field.value.length : -1);
     },
     true,
   );
+  addEventListener('keydown', (event) => {
+    const taken = event.defaultPrevented && [...event.key].length === 1 && !event.ctrlKey && !event.metaKey;
+    if (!taken || !(event.target instanceof HTMLInputElement)) return;
+    const length = (lengths.get(event.target) ?? event.target.value.length) + 1;
+    lengths.set(event.target, length);
+    window.__inputTimes.push(performance.now());
+    window.__inputLengths.push(length);
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });

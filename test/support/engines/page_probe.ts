@@ -77,7 +77,13 @@ function installProbe() {
   document.addEventListener('securitypolicyviolation', (event) => {
     probe.records.push({ kind: 'policy', text: `${event.violatedDirective} ${event.blockedURI}` });
   });
+  // A character reaching a text field: typed by the browser (an input event), or taken in by the page
+  // itself (the scanner field prevents its key-down's default and shows the text at the next frame).
   document.addEventListener('input', (event) => probe.inputTimes.push(event.timeStamp), true);
+  addEventListener('keydown', (event) => {
+    const taken = event.defaultPrevented && [...event.key].length === 1 && !event.ctrlKey && !event.metaKey;
+    if (taken && event.target instanceof HTMLInputElement) probe.inputTimes.push(performance.now());
+  });
   // The app's audio element is never in the document, so its events are watched on the element.
   const play = HTMLMediaElement.prototype.play;
   const watched = new WeakSet<HTMLMediaElement>();

@@ -31,12 +31,15 @@ export function recordInputs() {
   // itself (the scanner field prevents its key-down's default and shows the text at the next frame, so
   // its length is followed here: one more per character taken, and whatever the page writes).
   const lengths = new WeakMap<HTMLInputElement, number>();
+  // Whether the page wrote a field while it handled the current key (its text then includes the key).
+  let writtenInKey = false;
   const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
   Object.defineProperty(HTMLInputElement.prototype, 'value', {
     ...value,
     set(this: HTMLInputElement, text: string) {
       value.set!.call(this, text);
       lengths.set(this, text.length);
+      writtenInKey = true;
     },
   });
   document.addEventListener(
@@ -49,10 +52,12 @@ export function recordInputs() {
     },
     true,
   );
+  addEventListener('keydown', () => void (writtenInKey = false), true);
   addEventListener('keydown', (event) => {
     const taken = event.defaultPrevented && [...event.key].length === 1 && !event.ctrlKey && !event.metaKey;
     if (!taken || !(event.target instanceof HTMLInputElement)) return;
-    const length = (lengths.get(event.target) ?? event.target.value.length) + 1;
+    const before = lengths.get(event.target) ?? event.target.value.length;
+    const length = writtenInKey ? before : before + 1;
     lengths.set(event.target, length);
     window.__inputTimes.push(performance.now());
     window.__inputLengths.push(length);

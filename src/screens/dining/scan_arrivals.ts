@@ -50,8 +50,10 @@ export class ScanArrivals {
         at !== undefined &&
         this.lastAt !== undefined &&
         at - this.lastAt > READ_PAUSE_MS &&
-        this.runKeys >= MIN_BURST_KEYS
+        this.runKeys >= MIN_BURST_KEYS &&
+        from > Math.max(this.runStart, this.base)
       ) {
+        // What is left in the field of the run; an entry may have taken all of it already.
         fragment = { from: Math.max(this.runStart, this.base) - this.base, to: from - this.base };
       }
       this.runStart = from;

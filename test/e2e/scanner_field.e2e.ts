@@ -69,7 +69,7 @@ describe('the hardware-scanner field', () => {
     const before = standIn.requests.length;
     const started = Date.now();
     await typeAsScanner(cdp, token);
-    await page.getByText('Network error', { exact: false }).waitFor();
+    await page.getByText('Error', { exact: true }).waitFor(); // the toast's title
     await refused(page).waitFor();
     await typeAsScanner(cdp, token);
     const again = Date.now() - started;

@@ -19,6 +19,7 @@ import { appContentSecurityPolicy, CSP_REPORT_PATH, setCommonHeaders } from './h
 import { serveApp } from './http/static_files.ts';
 import { sendText } from './http/text_answer.ts';
 import { TokenBucket } from './limits/token_bucket.ts';
+import { WorkGate } from './limits/work_gate.ts';
 import { MealService } from './meals/meal_service.ts';
 import { DEFAULT_LIMITS, type StandInLimits } from './settings.ts';
 
@@ -54,19 +55,22 @@ export function createHallServer(options: HallServerOptions): Server {
   const now = options.now ?? (() => new Date());
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const meals = new MealService(options.db);
+  const clock = options.clock ?? (() => performance.now());
+  const corsOrigins = new Set(options.corsOrigins ?? []);
   const ctx: ApiContext = {
     db: options.db,
     sessions: new StaffSessions(options.db, options.sessionLifetimeMs ?? TWELVE_HOURS),
     meals,
     now,
-    clock: options.clock ?? (() => performance.now()),
-    loginLimits: new LoginLimits(limits),
+    clock,
+    loginLimits: new LoginLimits(limits, clock),
+    passwordChecks: new WorkGate(limits.passwordChecksAtOnce, limits.passwordCheckQueue),
     scanLimits: new TokenBucket(limits.scansPerSecond, limits.scansPerSecond * 2),
+    corsOrigins,
     decoyHash: decoyHash(),
   };
   const app = options.app ?? new AppFiles(options.distDir);
   const appPolicy = appContentSecurityPolicy(options.apiOrigins);
-  const corsOrigins = new Set(options.corsOrigins ?? []);
   const hosts = options.hosts ?? [];
   const apiHooks = { onRequest: options.onApiRequest, answerDelayMs: options.answerDelayMs };
 
@@ -96,14 +100,6 @@ export function createHallServer(options: HallServerOptions): Server {
     logEachRequest(options.log ?? (() => {}), route),
   );
   limitConnections(server, limits);
-  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    // An idle kept-alive connection that times out has sent nothing: answering it would leave a stray
-    // 400 that the browser reads as the answer to the next request it sends on that connection.
-    const idle = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' || error.code === 'ECONNRESET';
-    if (socket.writable && !idle)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    else socket.destroy();
-  });
   return server;
 }
 

@@ -20,6 +20,7 @@ describe('stand-in settings', () => {
     [{ STAND_IN_LOGIN_FAILURES_PER_ACCOUNT: '0' }, /STAND_IN_LOGIN_FAILURES_PER_ACCOUNT/],
     [{ STAND_IN_SCANS_PER_SECOND: 'many' }, /STAND_IN_SCANS_PER_SECOND/],
     [{ STAND_IN_MAX_CONNECTIONS: '-5' }, /STAND_IN_MAX_CONNECTIONS/],
+    [{ STAND_IN_PASSWORD_CHECK_QUEUE: '0' }, /STAND_IN_PASSWORD_CHECK_QUEUE/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -34,18 +35,28 @@ describe('stand-in settings', () => {
     expect(readSettings({}).limits).toEqual(DEFAULT_LIMITS);
     expect(
       readSettings({
+        STAND_IN_LOGIN_FAILURES_PER_CLIENT: '4',
         STAND_IN_LOGIN_FAILURES_PER_ACCOUNT: '3',
+        STAND_IN_LOGIN_ACCOUNT_WINDOW_SECONDS: '3600',
         STAND_IN_LOGIN_FAILURES_PER_ADDRESS: '50',
         STAND_IN_LOGIN_WINDOW_SECONDS: '300',
+        STAND_IN_PASSWORD_CHECKS_AT_ONCE: '3',
+        STAND_IN_PASSWORD_CHECK_QUEUE: '30',
+        STAND_IN_REQUEST_SECONDS: '5',
         STAND_IN_SCANS_PER_SECOND: '8',
         STAND_IN_MAX_CONNECTIONS: '5000',
         STAND_IN_CONNECTIONS_PER_CLIENT: '20',
       }).limits,
     ).toEqual({
       ...DEFAULT_LIMITS,
+      loginFailuresPerClient: 4,
       loginFailuresPerAccount: 3,
+      loginAccountWindowMs: 3_600_000,
       loginFailuresPerAddress: 50,
       loginWindowMs: 300_000,
+      passwordChecksAtOnce: 3,
+      passwordCheckQueue: 30,
+      requestTimeoutMs: 5_000,
       scansPerSecond: 8,
       maxConnections: 5000,
       connectionsPerClient: 20,

@@ -4,29 +4,42 @@ import { fileURLToPath } from 'node:url';
 export const DEFAULT_STAFF_PASSWORD = 'solm-demo';
 
 export interface StandInLimits {
-  /** Failed sign-ins of one e-mail address within the window before the next attempt gets a 429. */
-  loginFailuresPerAccount: number;
-  /** Failed sign-ins from one client address within the window; successes do not count. */
-  loginFailuresPerAddress: number;
+  /** Failed sign-ins of one e-mail address from one client address within the window before it is held. */
+  loginFailuresPerClient: number;
   loginWindowMs: number;
-  /** Token scans a second per session, with bursts of up to twice as many. */
+  /** Failed sign-ins of one e-mail address from anywhere within the account window before it is held. */
+  loginFailuresPerAccount: number;
+  loginAccountWindowMs: number;
+  /** Failed sign-ins with e-mails that name no account, from one client address within the window. */
+  loginFailuresPerAddress: number;
+  /** Password hashes worked out at once, and how many more may wait for their turn. */
+  passwordChecksAtOnce: number;
+  passwordCheckQueue: number;
+  /** Token scans a second per staff member, with bursts of up to twice as many. */
   scansPerSecond: number;
   maxConnections: number;
   connectionsPerClient: number;
-  /** A request's headers must have arrived within this time. */
+  /** A request's headers must have arrived within this time... */
   headersTimeoutMs: number;
+  /** ...and the whole request, body included, within this one. */
+  requestTimeoutMs: number;
   /** A connection on which nothing happens for this long is closed. */
   idleTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: StandInLimits = {
-  loginFailuresPerAccount: 5,
-  loginFailuresPerAddress: 20,
+  loginFailuresPerClient: 5,
   loginWindowMs: 60_000,
+  loginFailuresPerAccount: 50,
+  loginAccountWindowMs: 15 * 60_000,
+  loginFailuresPerAddress: 20,
+  passwordChecksAtOnce: 2,
+  passwordCheckQueue: 16,
   scansPerSecond: 20,
   maxConnections: 1000,
-  connectionsPerClient: 100,
+  connectionsPerClient: 250,
   headersTimeoutMs: 10_000,
+  requestTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
 };
 
@@ -43,12 +56,17 @@ interface StandInSettings {
 }
 
 const LIMIT_VARIABLES: Array<[keyof StandInLimits, string, number]> = [
-  ['loginFailuresPerAccount', 'STAND_IN_LOGIN_FAILURES_PER_ACCOUNT', 1],
-  ['loginFailuresPerAddress', 'STAND_IN_LOGIN_FAILURES_PER_ADDRESS', 1],
+  ['loginFailuresPerClient', 'STAND_IN_LOGIN_FAILURES_PER_CLIENT', 1],
   ['loginWindowMs', 'STAND_IN_LOGIN_WINDOW_SECONDS', 1000],
+  ['loginFailuresPerAccount', 'STAND_IN_LOGIN_FAILURES_PER_ACCOUNT', 1],
+  ['loginAccountWindowMs', 'STAND_IN_LOGIN_ACCOUNT_WINDOW_SECONDS', 1000],
+  ['loginFailuresPerAddress', 'STAND_IN_LOGIN_FAILURES_PER_ADDRESS', 1],
+  ['passwordChecksAtOnce', 'STAND_IN_PASSWORD_CHECKS_AT_ONCE', 1],
+  ['passwordCheckQueue', 'STAND_IN_PASSWORD_CHECK_QUEUE', 1],
   ['scansPerSecond', 'STAND_IN_SCANS_PER_SECOND', 1],
   ['maxConnections', 'STAND_IN_MAX_CONNECTIONS', 1],
   ['connectionsPerClient', 'STAND_IN_CONNECTIONS_PER_CLIENT', 1],
+  ['requestTimeoutMs', 'STAND_IN_REQUEST_SECONDS', 1000],
 ];
 
 function readLimits(env: NodeJS.ProcessEnv): StandInLimits {

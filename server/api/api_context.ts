@@ -3,6 +3,7 @@ import type { LoginLimits } from '../auth/login_limits.ts';
 import type { StaffSessions } from '../auth/staff_sessions.ts';
 import type { HallDatabase } from '../database/open_database.ts';
 import type { TokenBucket } from '../limits/token_bucket.ts';
+import type { WorkGate } from '../limits/work_gate.ts';
 import type { MealService } from '../meals/meal_service.ts';
 
 export interface ApiContext {
@@ -13,8 +14,12 @@ export interface ApiContext {
   /** Steady milliseconds for the limits, which a change of the wall clock must not reset. */
   clock(): number;
   loginLimits: LoginLimits;
-  /** Token scans per session. */
+  /** Password hashes: a few at once, a short line, the rest turned away. */
+  passwordChecks: WorkGate;
+  /** Token scans per staff member. */
   scanLimits: TokenBucket;
+  /** Browser origins besides this server's own whose pages may POST here. */
+  corsOrigins: ReadonlySet<string>;
   /** Checked against when the e-mail is unknown, so both refusals cost the same. */
   decoyHash: Promise<string>;
 }
@@ -31,12 +36,16 @@ export type Fields = ReadonlyArray<readonly [string, string]>;
 
 export const fieldValue = (fields: Fields, name: string) => fields.find(([n]) => n === name)?.[1];
 
-/** A 429 with the wait in whole seconds, in the shape of every other refusal. */
-export function retryLater(waitMs: number, message: (seconds: string) => string): ApiAnswer {
+/** A 429 (or a busy 503) with the wait in whole seconds, in the shape of every other refusal. */
+export function retryLater(
+  waitMs: number,
+  message: (seconds: string) => string,
+  [status, reason] = [429, 'too_many_requests'],
+): ApiAnswer {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return {
-    status: 429,
-    body: refusal(message(seconds === 1 ? '1 second' : `${seconds} seconds`), 'too_many_requests'),
+    status,
+    body: refusal(message(seconds === 1 ? '1 second' : `${seconds} seconds`), reason),
     headers: { 'Retry-After': String(seconds) },
   };
 }

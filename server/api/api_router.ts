@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { noteInLog } from '../http/access_log.ts';
 import { checkFormContentType, MAX_BODY_BYTES, parseFormBody, readBody } from '../http/form_body.ts';
 import { refusal, sendJson } from '../http/json_answer.ts';
+import { comesFromAnotherSite } from '../http/origin_check.ts';
 import type { ApiAnswer, ApiContext, Fields } from './api_context.ts';
 import { login } from './login.ts';
 import type { ReceivedRequest } from './received_request.ts';
@@ -34,6 +35,11 @@ export async function handleApi(
   ctx: ApiContext,
   hooks: ApiHooks,
 ): Promise<void> {
+  // Before the body is read or anything is counted: such a POST must cost nobody anything.
+  if (req.method === 'POST' && comesFromAnotherSite(req, ctx.corsOrigins)) {
+    const message = 'This server takes no requests from pages of other web sites';
+    return sendJson(res, 403, refusal(message, 'forbidden'), { Connection: 'close' });
+  }
   const body = await readBody(req, MAX_BODY_BYTES);
   const at = performance.now();
   const parsed = body.kind === 'complete' ? parseFormBody(body.bytes) : undefined;

@@ -4,12 +4,15 @@ import { classifyRefusal, scanAnswerText } from '../../src/utils/helpers/dining_
 import { SAMPLE_STAFF } from '../database/seed.ts';
 import type { StandInLimits } from '../settings.ts';
 import { startStandIn, type StandIn } from '../../test/support/stand_in.ts';
-import { FORM, LOGIN } from '../../test/support/stand_in_requests.ts';
+import { FORM, LOGIN, type Answer } from '../../test/support/stand_in_requests.ts';
 
 const PASSWORD = 'correct horse battery';
 let hall: StandIn | undefined;
 let clock = 0;
+const agents = new Map<string, Agent>();
 afterEach(async () => {
+  await Promise.all([...agents.values()].map((agent) => agent.close()));
+  agents.clear();
   await hall?.stop();
   hall = undefined;
 });
@@ -20,25 +23,66 @@ async function start(limits: Partial<StandInLimits> = {}) {
   return hall;
 }
 
+/** The hall's devices sign in from 127.0.0.1; others come from other loopback addresses. */
+const HALL = '127.0.0.1';
+
+async function postFrom(address: string, path: string, body: string): Promise<Answer> {
+  let agent = agents.get(address);
+  if (!agent) agents.set(address, (agent = new Agent({ localAddress: address })));
+  const response = await fetchVia(hall!.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body,
+    dispatcher: agent,
+  });
+  return {
+    status: response.status,
+    headers: response.headers as unknown as Headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
 const form = (email: string, password: string) =>
   `email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
+const signInFrom = (address: string, email: string, password = PASSWORD) =>
+  postFrom(address, LOGIN, form(email, password));
 const [STAFF, SUPERVISOR] = SAMPLE_STAFF.map((s) => s.email) as [string, string];
 
-type Step = [email: string, password: 'right' | 'wrong', status: number, advanceMsBefore?: number];
+type Step = [
+  email: string,
+  password: 'right' | 'wrong',
+  status: number,
+  advanceMsBefore?: number,
+  from?: string,
+];
+/** The same attempt n times, the clock moved (if at all) before the first only. */
+const times = (n: number, [email, password, status, advance, from]: Step): Step[] =>
+  Array.from({ length: n }, (_, i): Step => [email, password, status, i === 0 ? advance : 0, from]);
+const elsewhere = (i: number) => `127.0.${Math.floor(i / 200) + 1}.${(i % 200) + 2}`;
 
 describe('sign-in attempts', () => {
   it.each<[string, Step[]]>([
     [
-      'five failures hold the account for a minute, the right password included; it works after',
+      'five failures hold that e-mail at that address for a minute, the right password included; it works after',
       [
-        ...Array.from({ length: 5 }, (): Step => [STAFF, 'wrong', 401]),
+        ...times(5, [STAFF, 'wrong', 401]),
         [STAFF, 'right', 429],
         [STAFF, 'right', 429, 59_000],
         [STAFF, 'right', 200, 1_000],
       ],
     ],
     [
-      'the account is counted whatever the case of its e-mail, and another account is not held up',
+      'holds in a row grow: five more failures after the first minute hold it for two',
+      [
+        ...times(5, [STAFF, 'wrong', 401]),
+        ...times(5, [STAFF, 'wrong', 401, 60_000]),
+        [STAFF, 'right', 429],
+        [STAFF, 'right', 429, 119_000],
+        [STAFF, 'right', 200, 1_000],
+      ],
+    ],
+    [
+      'the e-mail is counted whatever its case, and another account is not held up',
       [
         ...Array.from({ length: 5 }, (_, i): Step => [i % 2 ? STAFF.toUpperCase() : STAFF, 'wrong', 401]),
         [STAFF, 'right', 429],
@@ -46,51 +90,63 @@ describe('sign-in attempts', () => {
       ],
     ],
     [
-      'an unknown e-mail is held up like a known one, so the limit tells nothing about accounts',
-      [
-        ...Array.from({ length: 5 }, (): Step => ['nobody@solm-hms.test', 'wrong', 401]),
-        ['nobody@solm-hms.test', 'wrong', 429],
-      ],
+      'an unknown e-mail is held up like a known one, so a hold tells nothing about accounts',
+      [...times(5, ['nobody@solm-hms.test', 'wrong', 401]), ['nobody@solm-hms.test', 'wrong', 429]],
     ],
     [
-      "a success clears the account's failures",
+      'a success clears the failures of its address',
+      [...times(4, [STAFF, 'wrong', 401]), [STAFF, 'right', 200], ...times(5, [STAFF, 'wrong', 401])],
+    ],
+    [
+      'a guesser at another address, however fast, never holds the staff member up',
       [
-        ...Array.from({ length: 4 }, (): Step => [STAFF, 'wrong', 401]),
+        ...times(5, [STAFF, 'wrong', 401, 0, '127.0.0.3']),
+        ...times(30, [STAFF, 'wrong', 429, 0, '127.0.0.3']),
         [STAFF, 'right', 200],
-        ...Array.from({ length: 5 }, (): Step => [STAFF, 'wrong', 401]),
+        ...times(5, [STAFF, 'wrong', 401, 60_000, '127.0.0.3']),
+        [STAFF, 'right', 200],
       ],
     ],
     [
-      'failures from one address across accounts hold up that address',
+      'guessing spread over ten addresses holds the account, but not where it has signed in before',
       [
-        ...Array.from({ length: 20 }, (_, i): Step => [`guess${i}@solm-hms.test`, 'wrong', 401]),
-        [STAFF, 'right', 429],
-        [STAFF, 'right', 200, 60_000],
+        [STAFF, 'right', 200],
+        ...Array.from({ length: 50 }, (_, i): Step => [STAFF, 'wrong', 401, 0, elsewhere(Math.floor(i / 5))]),
+        [STAFF, 'right', 429, 0, '127.0.0.99'],
+        [STAFF, 'right', 200],
+        [STAFF, 'right', 200, 60_000, '127.0.0.99'],
       ],
     ],
     [
-      'successes never count against an address: a counter signs in again and again',
+      "made-up e-mails behind the hall's address never hold its staff up, and stay plain refusals",
       [
-        ...Array.from({ length: 30 }, (): Step => [STAFF, 'right', 200]),
-        ...Array.from({ length: 4 }, (): Step => [SUPERVISOR, 'wrong', 401]),
+        ...Array.from({ length: 40 }, (_, i): Step => [`guess${i}@solm-hms.test`, 'wrong', 401]),
+        [STAFF, 'right', 200],
+      ],
+    ],
+    [
+      'successes never count: a counter signs in again and again',
+      [
+        ...times(30, [STAFF, 'right', 200]),
+        ...times(4, [SUPERVISOR, 'wrong', 401]),
         [SUPERVISOR, 'right', 200],
       ],
     ],
   ])('%s', async (_, steps) => {
-    const { post } = await start();
+    await start();
     const statuses: number[] = [];
-    for (const [email, password, , advance = 0] of steps) {
+    for (const [email, password, , advance = 0, from = HALL] of steps) {
       clock += advance;
-      statuses.push((await post(LOGIN, form(email, password === 'right' ? PASSWORD : 'not it'))).status);
+      statuses.push((await signInFrom(from, email, password === 'right' ? PASSWORD : 'not it')).status);
     }
     expect(statuses).toEqual(steps.map(([, , status]) => status));
   });
 
   it('refuse with Retry-After and the refusal shape the login screen shows as its toast', async () => {
-    const { post } = await start();
-    for (let i = 0; i < 5; i++) await post(LOGIN, form(STAFF, 'not it'));
+    await start();
+    for (let i = 0; i < 5; i++) await signInFrom(HALL, STAFF, 'not it');
     clock += 20_000;
-    const answer = await post(LOGIN, form(STAFF, PASSWORD));
+    const answer = await signInFrom(HALL, STAFF);
     expect(answer.status).toBe(429);
     expect(answer.headers.get('retry-after')).toBe('40');
     expect(answer.body).toEqual({
@@ -100,45 +156,41 @@ describe('sign-in attempts', () => {
     });
   });
 
-  it('let no more than the limit through when the attempts arrive all at once', async () => {
-    const { post } = await start();
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post(LOGIN, form(STAFF, 'not it'))));
+  it('let no more guesses than the limit be checked when they arrive all at once', async () => {
+    await start();
+    const answers = await Promise.all(Array.from({ length: 20 }, () => signInFrom(HALL, STAFF, 'not it')));
     const statuses = answers.map((a) => a.status).sort();
     expect(statuses).toEqual([...Array<number>(5).fill(401), ...Array<number>(15).fill(429)]);
   });
 
-  it('held up only by attempts still being checked, ask for a retry in a second, which then works', async () => {
-    const { post } = await start();
-    const answers = await Promise.all(Array.from({ length: 8 }, () => post(LOGIN, form(STAFF, PASSWORD))));
-    const held = answers.filter((a) => a.status !== 200);
-    for (const answer of held) {
-      expect([answer.status, answer.headers.get('retry-after')]).toEqual([429, '1']);
-      expect(answer.body.message).toBe('Too many sign-in attempts: try again in 1 second');
-    }
-    for (const _ of held) expect((await post(LOGIN, form(STAFF, PASSWORD))).status).toBe(200);
+  it('let eight devices of one account signing in at the same moment all in', async () => {
+    await start();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => signInFrom(HALL, STAFF)));
+    expect(answers.map((a) => a.status)).toEqual(Array<number>(8).fill(200));
   });
 
-  it("from another address are not held up by one address's failures", async () => {
-    const { post, origin } = await start({ loginFailuresPerAddress: 3 });
-    for (let i = 0; i < 3; i++) await post(LOGIN, form(`guess${i}@solm-hms.test`, 'not it'));
-    expect((await post(LOGIN, form(STAFF, PASSWORD))).status).toBe(429);
-    const elsewhere = new Agent({ localAddress: '127.0.0.2' });
-    try {
-      const answer = await fetchVia(origin + LOGIN, {
-        method: 'POST',
-        headers: { 'content-type': FORM },
-        body: form(STAFF, PASSWORD),
-        dispatcher: elsewhere,
+  it('beyond the password checks that may wait, get a quick 503 with Retry-After in the refusal shape; a retry gets in', async () => {
+    await start({ passwordChecksAtOnce: 1, passwordCheckQueue: 1 });
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => signInFrom(elsewhere(i), STAFF)));
+    const busy = answers.filter((a) => a.status === 503);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 503, 503, 503, 503]);
+    for (const answer of busy) {
+      expect(answer.headers.get('retry-after')).toBe('1');
+      expect(answer.body).toEqual({
+        result: false,
+        message: 'The server is busy with other sign-ins: try again in 1 second',
+        status: 'busy',
       });
-      expect(answer.status).toBe(200);
-    } finally {
-      await elsewhere.close();
     }
+    // Turned away before any password work, they count as no failure.
+    for (let i = 2; i < 6; i++) expect((await signInFrom(elsewhere(i), STAFF)).status).toBe(200);
   });
 });
 
-describe('token scans of one session', () => {
+describe('token scans', () => {
   const scanUnknown = (h: StandIn, bearer: string) => h.scan(bearer, 'sid=9999999');
+  const bearerOf = async (email: string) =>
+    ((await signInFrom(HALL, email)).body.data as { token: string }).token;
 
   it('pass at a scan every 100 ms, however long it goes on', async () => {
     const h = await start();
@@ -151,9 +203,9 @@ describe('token scans of one session', () => {
     expect([...statuses]).toEqual([422]);
   });
 
-  it('past a burst, get a 429 that the app shows as an invalid scan, not as "used"; another session is not held up', async () => {
+  it('past a burst, get a 429 that the app shows as an invalid scan, not as "used"; another member is not held up', async () => {
     const h = await start({ scansPerSecond: 5 });
-    const [first, second] = [await h.signIn(), await h.signIn()];
+    const [first, second] = [await bearerOf(STAFF), await bearerOf(SUPERVISOR)];
     const burst = [];
     for (let i = 0; i < 11; i++) burst.push(await scanUnknown(h, first));
     expect(burst.map((a) => a.status)).toEqual([...Array<number>(10).fill(422), 429]);
@@ -164,5 +216,14 @@ describe('token scans of one session', () => {
     expect((await scanUnknown(h, second)).status).toBe(422);
     clock += 200;
     expect((await scanUnknown(h, first)).status).toBe(422);
+  });
+
+  it('are counted per staff member: ten sessions of one buy no more than one', async () => {
+    const h = await start();
+    const bearers: string[] = [];
+    for (let i = 0; i < 10; i++) bearers.push(await bearerOf(STAFF));
+    const statuses: number[] = [];
+    for (let i = 0; i < 450; i++) statuses.push((await scanUnknown(h, bearers[i % 10]!)).status);
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(40);
   });
 });

@@ -15,7 +15,8 @@ export function tokenScan(fields: Fields, authorization: string | undefined, ctx
       headers: { 'WWW-Authenticate': 'Bearer' },
     };
   }
-  const wait = ctx.scanLimits.take(staff.session, ctx.clock());
+  // Per staff member, not per session: signing in again must not buy another allowance.
+  const wait = ctx.scanLimits.take(`staff ${staff.id}`, ctx.clock());
   if (wait > 0)
     return retryLater(wait, (seconds) => `Too many scans at once: wait ${seconds}, then scan again`);
   // The app sends one of the two; were both there, the token is what was scanned.

@@ -1,44 +1,151 @@
 import { addressKey } from '../http/client_address.ts';
-import { FailureWindow } from '../limits/failure_window.ts';
+import { FailureHold, type Settlement } from '../limits/failure_hold.ts';
+import type { StandInLimits } from '../settings.ts';
 
-interface LoginLimitSettings {
-  loginFailuresPerAccount: number;
-  loginFailuresPerAddress: number;
-  loginWindowMs: number;
-}
+type LoginLimitSettings = Pick<
+  StandInLimits,
+  | 'loginFailuresPerClient'
+  | 'loginWindowMs'
+  | 'loginFailuresPerAccount'
+  | 'loginAccountWindowMs'
+  | 'loginFailuresPerAddress'
+>;
 
-type LoginAttempt =
-  { allowed: false; retryAfterMs: number } | { allowed: true; settle(succeeded: boolean): void };
+export type LoginAdmission =
+  | { allowed: false; retryAfterMs: number }
+  | {
+      allowed: true;
+      /** The account has signed in from this address before: its password check goes first. */
+      fromKnownPlace: boolean;
+      /**
+       * For an e-mail that names no account: counts it against the client's address and says whether
+       * the address has used up its guesses of such e-mails, in which case no password work is done.
+       */
+      unknownEmail(): 'check' | 'spent';
+      settle(outcome: Settlement): void;
+    };
+
+const MINUTE = 60_000;
+/** How long an account and address that signed in together stay a known place. */
+const KNOWN_PLACE_MS = 30 * 24 * 60 * MINUTE;
+const MAX_KNOWN_PLACES = 10_000;
+/** An attempt waits this long at most for the attempts ahead of it to be checked. */
+const LONGEST_WAIT_FOR_A_PLACE_MS = 5_000;
 
 /**
- * Failed sign-ins are limited per account (by the e-mail given, known or not, so the limit tells
- * nothing about which accounts exist) and per client address. Only failures count against an
- * address, so one counter's devices signing in again and again are never held up; a success also
- * clears its account's failures.
+ * Failed sign-ins are limited three ways, so that an attacker can neither guess far nor lock anyone
+ * out from elsewhere:
+ * - per account and client address, a small limit with holds that grow: the guesser's own place;
+ * - per account alone, a much higher limit over a longer window, for guessing spread over many
+ *   addresses; it never holds up an address where the account has signed in before;
+ * - per address alone, only for e-mails that name no account, and those are then refused without
+ *   password work rather than held up, so a guesser behind a hall's address cannot lock its staff out.
+ * Every account limit applies to unknown e-mails exactly as to known ones, so a 429 tells nothing
+ * about which accounts exist. Attempts still being checked take places, and those beyond a limit
+ * wait for them rather than being refused: six devices signing in at once all get in.
  */
 export class LoginLimits {
-  private readonly accounts: FailureWindow;
-  private readonly addresses: FailureWindow;
+  private readonly places: FailureHold;
+  private readonly accounts: FailureHold;
+  private readonly addresses: FailureHold;
+  private readonly knownPlaces = new Map<string, number>();
 
-  constructor(settings: LoginLimitSettings) {
-    this.accounts = new FailureWindow(settings.loginFailuresPerAccount, settings.loginWindowMs);
-    this.addresses = new FailureWindow(settings.loginFailuresPerAddress, settings.loginWindowMs);
+  constructor(
+    settings: LoginLimitSettings,
+    private readonly clock: () => number,
+  ) {
+    this.places = new FailureHold({
+      limit: settings.loginFailuresPerClient,
+      windowMs: settings.loginWindowMs,
+      firstHoldMs: settings.loginWindowMs,
+      longestHoldMs: 15 * MINUTE,
+    });
+    this.accounts = new FailureHold({
+      limit: settings.loginFailuresPerAccount,
+      windowMs: settings.loginAccountWindowMs,
+      firstHoldMs: MINUTE,
+      longestHoldMs: 60 * MINUTE,
+    });
+    this.addresses = new FailureHold({
+      limit: settings.loginFailuresPerAddress,
+      windowMs: settings.loginWindowMs,
+      firstHoldMs: settings.loginWindowMs,
+      longestHoldMs: 15 * MINUTE,
+    });
   }
 
-  begin(email: string, address: string | undefined, now: number): LoginAttempt {
+  async admit(email: string, address: string | undefined): Promise<LoginAdmission> {
     const account = email.toLowerCase();
     const client = addressKey(address);
-    const wait = Math.max(this.accounts.waitFor(account, now), this.addresses.waitFor(client, now));
-    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    const place = `${client}\n${account}`;
+    const deadline = performance.now() + LONGEST_WAIT_FOR_A_PLACE_MS;
+    for (;;) {
+      const now = this.clock();
+      const known = this.isKnownPlace(place, now);
+      const counters: Array<[FailureHold, string]> = [[this.places, place]];
+      if (!known) counters.push([this.accounts, account]);
+      let heldMs = 0;
+      let full: [FailureHold, string] | undefined;
+      for (const [counter, key] of counters) {
+        const check = counter.check(key, now);
+        if (check.kind === 'held') heldMs = Math.max(heldMs, check.waitMs);
+        else if (check.kind === 'full') full ??= [counter, key];
+      }
+      if (heldMs > 0) return { allowed: false, retryAfterMs: heldMs };
+      if (full) {
+        const left = deadline - performance.now();
+        if (left <= 0 || !(await freedWithin(full[0].placeFreed(full[1]), left)))
+          return { allowed: false, retryAfterMs: 1_000 };
+        continue;
+      }
+      return this.taken(place, account, client, known, now);
+    }
+  }
+
+  private taken(place: string, account: string, client: string, known: boolean, now: number): LoginAdmission {
+    const settlePlace = this.places.take(place, now);
     const settleAccount = this.accounts.take(account, now);
-    const settleClient = this.addresses.take(client, now);
+    let settleAddress: ((outcome: Settlement, at: number) => void) | undefined;
     return {
       allowed: true,
-      settle: (succeeded) => {
-        settleAccount(!succeeded);
-        settleClient(!succeeded);
-        if (succeeded) this.accounts.clear(account);
+      fromKnownPlace: known,
+      unknownEmail: () => {
+        if (this.addresses.check(client, this.clock()).kind !== 'open') return 'spent';
+        settleAddress = this.addresses.take(client, this.clock());
+        return 'check';
+      },
+      settle: (outcome) => {
+        const at = this.clock();
+        settlePlace(outcome, at);
+        settleAccount(outcome, at);
+        settleAddress?.(outcome, at);
+        if (outcome !== 'succeeded') return;
+        // The account's own count stays: a guesser elsewhere is no less one because the member got in.
+        this.places.clear(place);
+        this.rememberPlace(place, at);
       },
     };
   }
+
+  private isKnownPlace(place: string, now: number): boolean {
+    const since = this.knownPlaces.get(place);
+    return since !== undefined && now - since < KNOWN_PLACE_MS;
+  }
+
+  private rememberPlace(place: string, now: number): void {
+    this.knownPlaces.delete(place);
+    if (this.knownPlaces.size >= MAX_KNOWN_PLACES) {
+      const oldest = this.knownPlaces.keys().next();
+      if (!oldest.done) this.knownPlaces.delete(oldest.value);
+    }
+    this.knownPlaces.set(place, now);
+  }
+}
+
+function freedWithin(freed: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    freed.then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]).finally(() => clearTimeout(timer));
 }

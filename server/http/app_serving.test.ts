@@ -166,7 +166,13 @@ describe('the app during a burst of sign-ins', () => {
     let allArrived = () => {};
     const burst = await startStandIn({
       distDir: join(root, 'dist'),
-      limits: { loginFailuresPerAddress: 1_000, loginFailuresPerAccount: 1_000 },
+      // All four of the pool's threads hashing, and every sign-in let in: the pool at its busiest.
+      limits: {
+        loginFailuresPerAddress: 1_000,
+        loginFailuresPerAccount: 1_000,
+        passwordChecksAtOnce: 4,
+        passwordCheckQueue: 40,
+      },
       onApiRequest: () => {
         if (++arrived === 40) allArrived();
       },

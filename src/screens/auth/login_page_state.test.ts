@@ -185,6 +185,13 @@ describe('_loginStudent against the server', () => {
       stored: nothing,
     },
     {
+      name: "refusal of a busy server (503 with Retry-After): the server's words",
+      reply: answer({ result: false, message: 'Busy: try again in 1 second', status: 'busy' }, 503),
+      toast: 'Busy: try again in 1 second',
+      dining: false,
+      stored: nothing,
+    },
+    {
       name: 'refusal without a message',
       reply: answer({ result: false }),
       toast: 'Login failed',

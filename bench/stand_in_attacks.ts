@@ -192,6 +192,7 @@ const FLOODS: Record<string, (port: number, running: () => boolean) => Promise<R
 
 async function guessFlood(port: number, workers: number, running: () => boolean) {
   let sent = 0;
+  const got: Record<string, number> = {};
   const t = { port } as Target;
   await Promise.all(
     addresses(workers).map(async (address, w) => {
@@ -202,12 +203,13 @@ async function guessFlood(port: number, workers: number, running: () => boolean)
           localAddress: address,
           agent,
         });
+        got[answer.status] = (got[answer.status] ?? 0) + 1;
         if (answer.status === 0) await sleep(50);
       }
       agent.destroy();
     }),
   );
-  return { sent };
+  return { sent, ...got };
 }
 
 async function runFlood(name: string, port: number): Promise<void> {
@@ -262,9 +264,12 @@ function hashFlood(workers: number): Attack {
       fresh.push(await rightPassword(t, { localAddress: `127.0.0.${60 + i}` }));
       await sleep(500);
     }
-    const { sent } = await stop();
+    const { sent, ...got } = await stop();
+    const answers = Object.entries(got).map(
+      ([status, n]) => `${status === '0' ? 'no answer' : status}: ${n}`,
+    );
     const lines = [
-      `Hash flood (${workers} workers, one address each, ${sent} attempts):`,
+      `Hash flood (${workers} workers, one address each, ${sent} attempts; ${answers.join(', ')}):`,
       `  quiet sign-in ${latencies(quiet)}`,
     ];
     for (const [who, outcomes] of [

@@ -50,11 +50,13 @@ export async function login(
     );
     if (turn.kind === 'busy') {
       outcome = 'withdrawn';
-      return retryLater(
+      const busy = retryLater(
         turn.retryAfterMs,
         (wait) => `The server is busy with other sign-ins: try again in ${wait}`,
         [503, 'busy'],
       );
+      // A flood's next attempt then waits its turn among new connections, with everyone else's.
+      return { ...busy, headers: { ...busy.headers, Connection: 'close' } };
     }
     if (!staff || !turn.value) return refused;
     outcome = 'succeeded';

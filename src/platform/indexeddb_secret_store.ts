@@ -6,7 +6,10 @@ const STORE = 'secrets';
 const KEY_ID = 'aes-key';
 const TOKEN_ID = 'token';
 
-/** A damaged profile can leave `indexedDB.open` without any answer; past this it counts as failed. */
+/**
+ * A damaged profile can leave `indexedDB.open` without any answer; past this it counts as failed
+ * (note 111).
+ */
 export const IDB_OPEN_BOUND_MS = 3_000;
 
 interface SealedToken {

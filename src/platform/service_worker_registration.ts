@@ -1,6 +1,9 @@
 import type { AppUpdates } from '../ports/app_updates.ts';
 
-/** A checkpoint left open all day never navigates, and a navigation is when browsers look for a new version. */
+/**
+ * A checkpoint left open all day never navigates, and a navigation is when browsers look for a new
+ * version (note 110).
+ */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /**

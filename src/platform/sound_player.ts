@@ -16,6 +16,7 @@ interface SoundPlayerOptions {
   clearTimer?: (timer: unknown) => void;
 }
 
+/** A cue that has not started by then fails, so its verification's toast and spinner go on (note 016). */
 const READY_TIMEOUT_MS = 30_000;
 
 /**

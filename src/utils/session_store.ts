@@ -12,7 +12,7 @@ import { failureKind, StoredSessionFailure } from './stored_session_failure.ts';
 /**
  * A damaged profile can leave the browser's stores without an answer for good; past this the
  * opening fails like any other, so start-up shows the login screen instead of the launch screen
- * for ever. Normal openings take tens of milliseconds, even on a cold start.
+ * for ever. Normal openings take tens of milliseconds, even on a cold start (note 111).
  */
 export const OPEN_BOUND_MS = 3_000;
 

@@ -94,7 +94,7 @@ export function heldWhileBusy(updates: AppUpdates, busy: readonly Holding[]): Ap
   };
 }
 
-/** No key, tap or answer for this long: nobody is at the counter, and a reload costs nothing. */
+/** No key, tap or answer for this long: nobody is at the counter, and a reload costs nothing (note 113). */
 export const IDLE_SPELL_MS = 10 * 60_000;
 
 /**

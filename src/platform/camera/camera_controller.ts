@@ -9,7 +9,7 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
 };
 
-/** After a detection has been reported, the next one is reported no sooner than this. */
+/** After a detection has been reported, the next one is reported no sooner than this (note 017). */
 export const DETECTION_PAUSE_MS = 250;
 
 interface CameraControllerDeps {

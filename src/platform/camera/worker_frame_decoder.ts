@@ -9,7 +9,7 @@ import {
 } from './decoder_messages.ts';
 import type { FrameDecoder } from './frame_decoder.ts';
 
-/** How long the reader may take to load before the camera start counts as failed. */
+/** How long the reader may take to load before the camera start counts as failed (note 017). */
 const DECODER_LOAD_LIMIT_MS = 30_000;
 
 export interface DecoderWorker {

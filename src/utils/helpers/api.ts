@@ -13,7 +13,7 @@ export const LOGIN_FIELDS = { email: 'email', password: 'password' } as const;
 export const TOKEN_SCAN_FIELDS = { token: 'token', sid: 'sid' } as const;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
-/** Without a bound a stalled network keeps the spinner on and the student-ID button disabled. */
+/** Without a bound a stalled network keeps the spinner on and the student-ID button disabled (note 002). */
 export const DEFAULT_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
 

@@ -3,7 +3,8 @@ import type { FormFields } from './form_encoding.ts';
 const MASK = '********';
 /**
  * A diagnostic line is for reading: an answer of megabytes, logged whole, blocks the page for half a
- * second (measured with 20 MB under an attached inspector) and says nothing more than its first part.
+ * second (measured with 20 MB under an attached inspector) and says nothing more than its first part
+ * (note 110).
  */
 const MAX_LOG_CHARS = 65_536;
 

@@ -10,7 +10,7 @@ const TOKEN_ID = 'token';
  * A damaged profile can leave `indexedDB.open` without any answer; past this it counts as failed
  * (note 111).
  */
-export const IDB_OPEN_BOUND_MS = 3_000;
+const IDB_OPEN_BOUND_MS = 3_000;
 
 interface SealedToken {
   iv: Uint8Array;

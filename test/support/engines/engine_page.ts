@@ -14,7 +14,7 @@ export interface ByRole {
 }
 
 /** A form field by its label's text: password fields have no role to find them by. */
-export interface ByLabel {
+interface ByLabel {
   label: string;
 }
 

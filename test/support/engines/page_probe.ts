@@ -2,7 +2,7 @@
 // log and no init scripts, so what a journey checks on the page is recorded by the page itself.
 
 /** What the probe saw, read through `evaluate(() => window.__probe)`. */
-export interface ProbeState {
+interface ProbeState {
   /** Console calls (every level), uncaught errors, unhandled rejections and policy violations. */
   records: ProbeRecord[];
   /** The file name of every sound that actually started playing, in order. */

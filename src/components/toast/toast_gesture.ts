@@ -17,9 +17,9 @@ export interface ToastGestureHandlers {
 }
 
 /** Movement below this is still a tap, which does nothing. */
-export const DRAG_SLOP_PX = 8;
+const DRAG_SLOP_PX = 8;
 /** Released beyond this share of the card's width, the card goes. */
-export const SWIPE_SHARE = 0.3;
+const SWIPE_SHARE = 0.3;
 
 interface Press {
   pointerId: number;

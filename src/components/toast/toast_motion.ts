@@ -3,12 +3,12 @@
 // plays the same effects with direction "reverse". With reduced motion the same effects are shorter
 // and the card travels only a little; the display time is not touched here.
 
-export const ENTER_MS = 600;
-export const REDUCED_ENTER_MS = 200;
+const ENTER_MS = 600;
+const REDUCED_ENTER_MS = 200;
 /** A swiped card slides off and its place closes in this: within 300 ms of the release, frames included. */
-export const SWIPE_OFF_MS = 220;
-export const REDUCED_SWIPE_OFF_MS = 150;
-export const RETURN_MS = 200;
+const SWIPE_OFF_MS = 220;
+const REDUCED_SWIPE_OFF_MS = 150;
+const RETURN_MS = 200;
 
 const EASE = 'ease-in-out';
 // Right margin of the card inside the stack: the card clears the screen's edge by this much more.
@@ -137,7 +137,7 @@ export class ToastMotion {
   }
 }
 
-export function dragOpacity(dx: number, width: number): number {
+function dragOpacity(dx: number, width: number): number {
   if (width <= 0) return 1;
   return Math.max(0, 1 - Math.abs(dx) / width);
 }

@@ -5,7 +5,7 @@ import { shownServerText } from '../../utils/server_text.ts';
  * reader). A card shows a few lines of it; laying out megabytes to show those lines held the page
  * up for seconds. Well above any message worth reading, so ordinary texts are never cut.
  */
-export const TOAST_TEXT_CAP = 16_384;
+const TOAST_TEXT_CAP = 16_384;
 
 /** A toast's title or description as drawn: bounded, its direction controls shown as marks. */
 export const toastText = (text: string): string => shownServerText(text, TOAST_TEXT_CAP);

@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes, Ref } from 'react';
 import './icon_button.css';
+import touch from './touch_area.module.css';
 
 export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /** The accessible name: the button shows only an icon. */
@@ -17,7 +18,7 @@ export function IconButton({ className, type = 'button', ref, ...button }: IconB
       {...button}
       ref={ref}
       type={type}
-      className={className ? `icon-button ${className}` : 'icon-button'}
+      className={`icon-button ${touch.touchArea}${className ? ` ${className}` : ''}`}
     />
   );
 }

@@ -13,7 +13,7 @@ import { Spinner } from '../../components/spinner.tsx';
 import { announce } from '../../components/live_announcer.ts';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
-import { _LoginPageState, type TextController } from './login_page_state.ts';
+import { _LoginPageState, type ObservableTextController } from './login_page_state.ts';
 import './login_page.css';
 
 // Marks what takes a tap for itself; a tap anywhere else only drops the focus.
@@ -97,7 +97,7 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
 
 function ControlledField(props: {
   className: string;
-  controller: TextController;
+  controller: ObservableTextController;
   label: string;
   type: string;
   email?: boolean;

@@ -22,8 +22,12 @@ const LOGIN_TOAST_MS = 5000;
 
 type LoginPlatform = Pick<AppPlatform, 'session' | 'postApi' | 'toast' | 'navigator' | 'updates' | 'log'>;
 
-/** The editable text of one field; the field redraws itself from it while the user types. */
-export class TextController {
+/**
+ * The editable text of one field, held here: each change notifies the subscribers, and the field
+ * redraws itself from it while the user types. (The checkpoint's fields work the other way round:
+ * `ElementTextController` takes the input element as the text.)
+ */
+export class ObservableTextController {
   private value = '';
   private listeners = new Set<() => void>();
 
@@ -84,8 +88,8 @@ export class _LoginPageState extends ScreenState {
     () => ({ email: this._emailController.text, password: this._passwordController.text }),
     () => this.setState(() => {}),
   );
-  _emailController = new TextController();
-  _passwordController = new TextController();
+  _emailController = new ObservableTextController();
+  _passwordController = new ObservableTextController();
 
   private readonly stopWatching: Array<() => void> = [];
 

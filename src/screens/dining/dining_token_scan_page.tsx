@@ -9,7 +9,7 @@ import { CameraCard } from './camera_card.tsx';
 import { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import { LogoutDialog } from './logout_dialog.tsx';
 import { OutcomeAnnouncement } from './outcome_announcement.tsx';
-import { buildSewooScanField } from './sewoo_scan_field.tsx';
+import { buildSewooScanField } from './hardware_scanner_card.tsx';
 import { StudentCard } from './student_card.tsx';
 import { StudentIdRow } from './student_id_row.tsx';
 import buttons from './checkpoint_buttons.module.css';

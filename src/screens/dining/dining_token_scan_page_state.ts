@@ -18,7 +18,7 @@ import { storedSessionFailureKind } from '../../utils/stored_session_failure.ts'
 import { FocusHandle } from './focus_handle.ts';
 import { ScanArrivals } from './scan_arrivals.ts';
 import { studentName } from './student_name.ts';
-import { TextController } from './text_controller.ts';
+import { ElementTextController } from './element_text_controller.ts';
 
 export type DiningPlatform = Pick<
   AppPlatform,
@@ -67,8 +67,8 @@ type LogoutAnswer = 'confirmed' | 'declined' | undefined;
 /** The checkpoint screen's state: what it shows, and the operations behind its controls. */
 export class _DiningTokenScanPageState extends ScreenState {
   // Owned, created in this order, released in dispose().
-  readonly _scanFieldController = new TextController();
-  readonly _studentIdController = new TextController();
+  readonly _scanFieldController = new ElementTextController();
+  readonly _studentIdController = new ElementTextController();
   readonly _cameraController: CameraController;
   readonly _audioPlayer: SoundPlayer;
   readonly _scanFocus = new FocusHandle();

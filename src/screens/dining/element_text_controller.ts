@@ -4,11 +4,12 @@ interface EditableElement {
 }
 
 /**
- * The editable text of one field. While a field is attached, its element is the text: the field
- * stays uncontrolled, so no redraw can lag behind fast typing and drop a character, and clearing
- * writes the element at once, in the same run that read it.
+ * The editable text of one field, the input element's own. While a field is attached, its element is
+ * the text and nobody is told of a change (the login screen's `ObservableTextController` is the other
+ * way round): the field stays uncontrolled, so no redraw can lag behind fast typing and drop a
+ * character, and clearing writes the element at once, in the same run that read it.
  */
-export class TextController {
+export class ElementTextController {
   private stored = '';
   private element: EditableElement | null = null;
   /** Characters appended since the element was last written: the stored text is ahead of it. */

@@ -11,11 +11,15 @@ const LABEL = 'Scan Token (By Scanner)';
 
 /** The hardware-scanner card: the field the built-in scanner types into, with its clear button. */
 export function buildSewooScanField(state: _DiningTokenScanPageState) {
-  return <SewooScanFieldCard state={state} />;
+  return <HardwareScannerCard state={state} />;
 }
 
 // Shows nothing of the screen's flags, so a state change never redraws it.
-const SewooScanFieldCard = memo(function SewooScanFieldCard({ state }: { state: _DiningTokenScanPageState }) {
+const HardwareScannerCard = memo(function HardwareScannerCard({
+  state,
+}: {
+  state: _DiningTokenScanPageState;
+}) {
   const id = useId();
   const stopListening = useRef<(() => void) | null>(null);
   const attach = useCallback(

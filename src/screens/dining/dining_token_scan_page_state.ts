@@ -19,6 +19,7 @@ import { FocusHandle } from './focus_handle.ts';
 import { ScanArrivals } from './scan_arrivals.ts';
 import { studentName } from './student_name.ts';
 import { ElementTextController } from './element_text_controller.ts';
+import { OUTCOMES, VIBRATIONS, type SoundCue } from './checkpoint_outcomes.ts';
 
 export type DiningPlatform = Pick<
   AppPlatform,
@@ -37,8 +38,6 @@ export type DiningPlatform = Pick<
 /** Single delayed steps, and "now" to tell a scanner's double read from a second scan. */
 type ScreenClock = Pick<Clock, 'setTimeout' | 'now'>;
 
-type SoundCue = 'success' | 'used' | 'invalid';
-
 /** A code shorter than this is still being typed; a wedge scanner's tokens are at least this long. */
 const MIN_ENTRY_LENGTH = 17;
 const SETTLE_MS = 80;
@@ -48,16 +47,6 @@ export const MARK_RESET_MS = 2_000;
 const TOAST_MS = 3_000;
 /** A wedge scanner in presentation mode reads a code still in view again within a fraction of a second. */
 const DOUBLE_READ_MS = 2_000;
-
-/**
- * Felt with each cue, for a counter too loud to hear it: one short pulse, two, or one long one. A
- * cheap motor needs some 50 ms to be felt at all; all three end long before the next scan.
- */
-const HAPTIC_PATTERNS: Readonly<Record<SoundCue, readonly number[]>> = {
-  success: [100],
-  used: [100, 100, 100],
-  invalid: [500],
-};
 
 /** Shown when an answer carries no words of its own, so the toast never has an empty line. */
 export const NO_SERVER_MESSAGE = 'No message from the server';
@@ -149,17 +138,18 @@ export class _DiningTokenScanPageState extends ScreenState {
           this._showSuccess = true;
           this._outcomeAnnouncement = data === undefined ? '' : studentName(data);
         });
-        await this._playSound('success');
+        await this._playSound(OUTCOMES.granted.cue);
         if (!this.mounted) return;
-        this.showToast('Success', answerText ?? NO_SERVER_MESSAGE);
+        this.showToast(OUTCOMES.granted.toastTitle, answerText ?? NO_SERVER_MESSAGE);
       } else {
         this.setState(() => {
           this._studentData = undefined;
           this._showFailure = true;
         });
-        await this._playSound(classifyRefusal(answerText, member(answer, 'status')));
+        const refusal = OUTCOMES[classifyRefusal(answerText, member(answer, 'status'))];
+        await this._playSound(refusal.cue);
         if (!this.mounted) return;
-        this.showToast('Failed', answerText ?? NO_SERVER_MESSAGE);
+        this.showToast(refusal.toastTitle, answerText ?? NO_SERVER_MESSAGE);
       }
     } catch (error) {
       onFailed?.();
@@ -167,9 +157,9 @@ export class _DiningTokenScanPageState extends ScreenState {
       this.setState(() => {
         this._showFailure = true;
       });
-      await this._playSound('invalid');
+      await this._playSound(OUTCOMES.failed.cue);
       if (!this.mounted) return;
-      this.showToast('Error', `Network error: ${failureText(error)}`);
+      this.showToast(OUTCOMES.failed.toastTitle, `Network error: ${failureText(error)}`);
     } finally {
       if (this.mounted) {
         // Clears both marks whoever set them; nothing cancels it.
@@ -192,7 +182,7 @@ export class _DiningTokenScanPageState extends ScreenState {
    * vibration starts in the same step, and whether or not the sound can play.
    */
   async _playSound(cue: SoundCue): Promise<void> {
-    this.platform.haptics.vibrate(HAPTIC_PATTERNS[cue]);
+    this.platform.haptics.vibrate(VIBRATIONS[cue]);
     try {
       await this._audioPlayer.play(this.platform.assetUrl(`assets/audios/${cue}.wav`));
     } catch (error) {

@@ -7,7 +7,7 @@ import type { MealService } from '../meals/meal_service.ts';
 import { renderDemoPage } from './demo_page.ts';
 
 /** Pages a second per client address, in bursts of `DEMO_BURST`: a person reloads far less often. */
-export const DEMO_PAGES_PER_SECOND = 2;
+const DEMO_PAGES_PER_SECOND = 2;
 export const DEMO_BURST = 10;
 
 /**

@@ -28,7 +28,7 @@ const NO_MEAL: ScanOutcome = { kind: 'no-meal', message: 'No meal is being serve
  * the staff scanning again); the exchange carries nothing that names a request, so the same ask from
  * the same session is taken for the same request.
  */
-export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 type Via = 'token' | 'sid';
 

@@ -4,12 +4,12 @@
  * 20 ms a key 4-9, 8-12 and 14-19 ms); a hand at the counter types a key every 150-300 ms.
  */
 export const KEY_BURST_GAP_MS = 50;
-/** A gap this long between two keys is a pause: what came before it was a read of its own. */
-export const READ_PAUSE_MS = 100;
+/** A gap this long between two keys is a pause: what came before it was a read of its own (note 032). */
+const READ_PAUSE_MS = 100;
 /** Fewer keys than this in one burst could be a quick hand; a scanner's read is longer. */
-export const MIN_BURST_KEYS = 3;
+const MIN_BURST_KEYS = 3;
 /** An entry's burst is followed no longer than this after its 17th character (a held key repeats). */
-export const MAX_ENTRY_MS = 400;
+const MAX_ENTRY_MS = 400;
 
 /** Field positions of characters to take out: a scanner's short read, cut off by a pause. */
 export interface Fragment {

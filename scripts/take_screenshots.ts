@@ -91,8 +91,8 @@ async function takeShots(standIn: StandIn, look: Look, shot: (page: Page, name: 
     await shot(page, 'login-idle');
 
     await login.click();
-    await page.getByText('Enter your email').waitFor();
-    await page.getByText('Enter your password').waitFor();
+    await page.getByText('Enter your email', { exact: true }).waitFor();
+    await page.getByText('Enter your password', { exact: true }).waitFor();
     await shot(page, 'login-validation');
 
     await page.getByLabel('Dining Staff Email').fill(standIn.staff.email);
@@ -138,7 +138,7 @@ async function takeShots(standIn: StandIn, look: Look, shot: (page: Page, name: 
     await dialog.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Start Camera Scan' }).click();
-    await page.getByText('An unexpected error occurred.').waitFor();
+    await page.getByText('An unexpected error occurred.', { exact: true }).waitFor();
     await settle(page);
     await shot(page, 'camera-error');
     await context.close();

@@ -5,7 +5,7 @@ export const FORM = 'application/x-www-form-urlencoded';
 export const LOGIN = '/api/v1/dining-staff/login';
 export const SCAN = '/api/v1/dining-staff/token-scan';
 
-interface Answer {
+export interface Answer {
   status: number;
   headers: Headers;
   body: Record<string, unknown>;

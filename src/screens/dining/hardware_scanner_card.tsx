@@ -96,6 +96,9 @@ function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageS
   const show = () => {
     frame = null;
     text.write();
+    // As the browser's own typing does: the field comes into view, and with it the marks below it.
+    // In the frame, which lays the page out next anyway (jsdom has no scrolling at all).
+    input.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   };
   const listeners = new AbortController();
   const on = <K extends keyof HTMLElementEventMap>(

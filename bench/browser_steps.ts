@@ -45,15 +45,5 @@ export async function signIn(
   );
 }
 
-/** One key event per character, all sent at once: a scanner's burst, about 1 ms apart. */
-export async function wedgeType(cdp: CDPSession, code: string): Promise<void> {
-  const keys: Array<Promise<unknown>> = [];
-  for (const text of code) {
-    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, unmodifiedText: text, key: text }));
-    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: text }));
-  }
-  await Promise.all(keys);
-}
-
 /** Lets the browser finish what a measurement started (toasts, timers) before the next one. */
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

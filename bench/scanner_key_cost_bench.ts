@@ -3,7 +3,8 @@
 // the page must keep up or the counter falls seconds behind the students.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StandIn } from '../test/support/stand_in.ts';
-import { pause, phoneContext, throttledPage, wedgeType } from './browser_steps.ts';
+import { pause, phoneContext, throttledPage } from './browser_steps.ts';
+import { typeAsScanner } from '../test/support/wedge_keys.ts';
 import { ms } from './figures.ts';
 
 const RATE = 4;
@@ -118,7 +119,7 @@ async function typeCodes(cdp: CDPSession, tokens: string[]): Promise<void> {
   const typing: Array<Promise<void>> = [];
   for (const [i, token] of tokens.entries()) {
     await pause(Math.max(0, start + i * CODE_GAP_MS - performance.now()));
-    typing.push(wedgeType(cdp, token));
+    typing.push(typeAsScanner(cdp, token));
   }
   await Promise.all(typing);
 }

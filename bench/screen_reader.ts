@@ -11,7 +11,8 @@ import { chromium, type Page } from 'playwright-core';
 import { BASE_ARGS, findChromium } from '../test/support/chromium.ts';
 import { startStandIn } from '../test/support/stand_in.ts';
 import { buildForBench } from './app_build.ts';
-import { pause, wedgeType } from './browser_steps.ts';
+import { pause } from './browser_steps.ts';
+import { typeAsScanner } from '../test/support/wedge_keys.ts';
 
 const INSIDE = 'SCREEN_READER_INSIDE';
 /** Orca needs a few seconds on a fresh bus before it listens to the browser. */
@@ -92,7 +93,7 @@ async function inside(): Promise<void> {
       await page.getByRole('button', { name: 'Login' }).waitFor();
       await pause(SETTLE_MS);
       zero = Date.now();
-      await journey(page, standIn, step, (code) => wedgeType(cdp, code));
+      await journey(page, standIn, step, (code) => typeAsScanner(cdp, code));
     } finally {
       await browser.close();
     }

@@ -3,7 +3,8 @@
 // the frame that paints the mark.
 import type { Browser, Page } from 'playwright-core';
 import type { StandIn } from '../test/support/stand_in.ts';
-import { pause, phoneContext, RATES, signIn, throttledPage, wedgeType } from './browser_steps.ts';
+import { pause, phoneContext, RATES, signIn, throttledPage } from './browser_steps.ts';
+import { typeAsScanner } from '../test/support/wedge_keys.ts';
 import { ms, median, verdict } from './figures.ts';
 import { scanProbe, type ScanRecord } from './page_probes.ts';
 
@@ -64,7 +65,7 @@ export async function benchWedge(browser: Browser, standIn: StandIn, rounds: num
         const token = standIn.issueToken();
         const before = standIn.requests.length;
         await page.evaluate(() => window.__armScan());
-        await wedgeType(cdp, token);
+        await typeAsScanner(cdp, token);
         await page.waitForFunction(
           () => window.__scan.markPaintedAt !== undefined && window.__scan.resource !== undefined,
           undefined,

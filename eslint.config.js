@@ -74,7 +74,7 @@ const fileNames = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '.tmp/', 'public/', 'bench/baselines/mui_*/'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '.tmp/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -33,9 +33,8 @@ interface Scenario {
   appNoWorker?: Series;
   /** The bare React page: the goal's baseline. */
   react: Series;
-  /** Pages for reference: a page of plain HTML and CSS, and the toolkit page while it can be built. */
+  /** For reference: a page of plain HTML and CSS. */
   staticHtml?: Series;
-  mui?: Series;
 }
 
 const COLD_START_GOAL = 1.15;
@@ -62,9 +61,6 @@ export async function benchColdStart(
     `  Phone viewport 360x800 @2x; each figure over ${rounds} page loads, interleaved; baselines built and served in this run.`,
     '  Repeat starts run in on-disk profiles that have loaded the page three times before.',
   ];
-  if (!baselines.has('mui_login')) {
-    lines.push('  The React + MUI reference pages are left out: @mui/material is not installed.');
-  }
   const profiles = openProfiles();
   try {
     const warm = async (path: string, options: { staff?: Staff; noWorker?: boolean } = {}) => {
@@ -94,9 +90,7 @@ export async function benchColdStart(
       appCheckpointNoWorker: await warm('/', { staff, noWorker: true }),
       reactLogin: (await warmBaseline('react_login'))!,
       staticLogin: await warmBaseline('static_login'),
-      muiLogin: await warmBaseline('mui_login'),
       reactCheckpoint: (await warmBaseline('react_checkpoint'))!,
-      muiCheckpoint: await warmBaseline('mui_checkpoint'),
     };
     const series = (label: string, path: string, ready: Ready, context: Series['context']): Series => ({
       label,
@@ -122,7 +116,6 @@ export async function benchColdStart(
           app: series('app', '/', 'login', 'fresh'),
           react: series('React', baselinePath('react_login'), 'login', 'fresh'),
           staticHtml: reference('static HTML', 'static_login', 'login', 'fresh'),
-          mui: reference('React + MUI', 'mui_login', 'login', 'fresh'),
         },
         {
           title: 'login screen, repeat start',
@@ -131,7 +124,6 @@ export async function benchColdStart(
           appNoWorker: series('app (HTTP cache)', '/', 'login', profile.appLoginNoWorker),
           react: series('React (HTTP cache)', baselinePath('react_login'), 'login', profile.reactLogin),
           staticHtml: reference('static HTML (HTTP cache)', 'static_login', 'login', profile.staticLogin),
-          mui: reference('React + MUI (HTTP cache)', 'mui_login', 'login', profile.muiLogin),
         },
         {
           title: 'checkpoint with a stored token, repeat start (scanner field focused)',
@@ -144,11 +136,10 @@ export async function benchColdStart(
             'scanner',
             profile.reactCheckpoint,
           ),
-          mui: reference('React + MUI (HTTP cache)', 'mui_checkpoint', 'scanner', profile.muiCheckpoint),
         },
       ];
       const all = (scenario: Scenario) =>
-        [scenario.app, scenario.appNoWorker, scenario.react, scenario.staticHtml, scenario.mui].filter(
+        [scenario.app, scenario.appNoWorker, scenario.react, scenario.staticHtml].filter(
           (s): s is Series => !!s,
         );
       // Interleaved, so a slow moment of the machine falls on every page alike.
@@ -175,17 +166,9 @@ export async function benchColdStart(
         if (scenario.staticHtml) {
           lines.push(ratioLine('app / static HTML', scenario.app, scenario.staticHtml, 'reference'));
         }
-        if (scenario.mui) {
-          lines.push(ratioLine('app / React + MUI', scenario.app, scenario.mui, 'reference'));
-          if (scenario.appNoWorker) {
-            lines.push(
-              ratioLine('app (HTTP cache) / React + MUI', scenario.appNoWorker, scenario.mui, 'reference'),
-            );
-          }
-        }
         if (scenario.app.context === 'fresh') {
           lines.push(`      where the time goes (medians, ms from navigation start):`);
-          for (const one of [scenario.app, scenario.react, scenario.mui]) {
+          for (const one of [scenario.app, scenario.react]) {
             if (one) lines.push(`        ${pad(`${one.label}:`, 12)} ${phaseText(one)}`);
           }
         }

@@ -34,7 +34,6 @@ export async function benchFirstScreenBytes(
     `  (gzip at level 9 here; the stand-in sends them uncompressed)  [goal: app's JS + CSS <= ${kib(FIRST_SCREEN_GOAL_BYTES)} gzip]`,
   ];
   const references: Array<{ label: string; name: BaselineName }> = [
-    { label: 'React + MUI login', name: 'mui_login' },
     { label: 'React login', name: 'react_login' },
     { label: 'static HTML login', name: 'static_login' },
   ];
@@ -73,7 +72,7 @@ export async function benchFirstScreenBytes(
   lines.push(
     `  app JS + CSS gzip: ${kib(app)}  [goal <= ${kib(FIRST_SCREEN_GOAL_BYTES)}: ${verdict(app, FIRST_SCREEN_GOAL_BYTES)}]`,
   );
-  for (const label of ['React + MUI login', 'React login']) {
+  for (const label of ['React login']) {
     const baseline = totals[label];
     if (baseline) {
       lines.push(

@@ -1,29 +1,17 @@
 // Builds the baseline pages for the cold-start figures with the same bundler, plugin, target and
 // minifier as the app, so the difference measured is the app's own code and nothing else.
 import { cpSync, existsSync, mkdtempSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
 /** The bare React page is the baseline the goal is set against; the others are for reference. */
-const BASELINES = ['react_login', 'react_checkpoint', 'static_login', 'mui_login', 'mui_checkpoint'] as const;
+const BASELINES = ['react_login', 'react_checkpoint', 'static_login'] as const;
 export type BaselineName = (typeof BASELINES)[number];
 
 /** Where a baseline page is served, below the app's own files. */
 export const baselinePath = (name: BaselineName) => `/baselines/${name}/`;
-
-/** The toolkit pages can be built only while the toolkit is installed. */
-function canBuild(name: BaselineName): boolean {
-  if (!name.startsWith('mui_')) return true;
-  try {
-    createRequire(import.meta.url).resolve('@mui/material');
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -37,7 +25,7 @@ export async function buildBaselinesInto(servedDir: string): Promise<Set<Baselin
   const work = mkdtempSync(join(tmpdir(), 'hms-bench-baselines-'));
   try {
     const built = new Set<BaselineName>();
-    for (const name of BASELINES.filter(canBuild)) {
+    for (const name of BASELINES) {
       const outDir = join(work, name);
       await build({
         configFile: false,

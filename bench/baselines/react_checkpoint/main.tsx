@@ -1,4 +1,4 @@
-// The least a React checkpoint costs: a focused scanner field and the other controls, no toolkit.
+// The least a React checkpoint costs: a focused scanner field and the other controls, no UI library.
 import { createRoot } from 'react-dom/client';
 
 function Checkpoint() {

@@ -1,4 +1,4 @@
-// The least a React login form costs: the same controls as the app's first screen, no toolkit.
+// The least a React login form costs: the same controls as the app's first screen, no UI library.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 

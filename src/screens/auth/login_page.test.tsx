@@ -93,7 +93,10 @@ describe('LoginPage validation', () => {
     await user.click(login);
     expect(screen.getByText('Enter your email')).toBeTruthy();
     expect(screen.getByText('Enter your password')).toBeTruthy();
-    expect(screen.getByLabelText('Dining Staff Email').getAttribute('aria-invalid')).toBe('true');
+    const email = screen.getByLabelText('Dining Staff Email');
+    expect(email.getAttribute('aria-invalid')).toBe('true');
+    // An address is not a word: no spell checking marks or replaces it.
+    expect(email.getAttribute('spellcheck')).toBe('false');
     expect(within(login).queryByRole('progressbar')).toBeNull();
     expect((login as HTMLButtonElement).disabled).toBe(false);
     await settle();

@@ -120,7 +120,7 @@ function ControlledField(props: {
       start={props.start}
       end={props.end}
       {...(props.email
-        ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }
+        ? { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: 'false' as const }
         : {})}
     />
   );

@@ -60,7 +60,7 @@ const HardwareScannerCard = memo(function HardwareScannerCard({
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
-            spellCheck={false}
+            spellCheck="false"
           />
           <button
             type="button"

@@ -69,11 +69,16 @@ async function decodeFigures(browser: Browser, origin: string, out: Out) {
   await page.goto(`${origin}/bench.html`);
   await page.waitForFunction(() => document.title === 'ready');
   const med = (samples: number[]) => summarize(samples).median;
+  const pageThreadQr: Record<number, number[]> = {};
   const cell = (value: string, width: number) => value.padStart(width);
   for (const rate of RATES) {
     await throttle(page, rate);
     out(
-      `decode per picture, CPU ${rate}x (DevTools throttling slows the page thread, not the worker), medians in ms:`,
+      `decode per picture, CPU ${rate}x page thread, medians in ms` +
+        (rate === 1
+          ? ':'
+          : ` (worker, reading, pixels: UNTHROTTLED, 1x at every rate, as Chromium does not throttle a worker;` +
+            ` zxing and jsQR: on the ${rate}x page thread):`),
     );
     out(
       `  ${'picture'.padEnd(18)}${cell('worker', 8)}${cell('reading', 9)}${cell('zxing', 8)}${cell('read/zx', 9)}` +
@@ -99,6 +104,7 @@ async function decodeFigures(browser: Browser, origin: string, out: Out) {
         ? null
         : ((await bench('jsQR', name.startsWith('1280') ? 10 : 20)) as FrameTimes);
       const zx = med(main.samples);
+      if (name === '640x480 QR') pageThreadQr[rate] = main.samples;
       out(
         `  ${name.padEnd(18)}${cell(med(worker.samples).toFixed(1), 8)}${cell(med(worker.decode!).toFixed(1), 9)}` +
           `${cell(zx.toFixed(1), 8)}${cell((med(worker.decode!) / zx).toFixed(2) + 'x', 9)}` +
@@ -114,6 +120,17 @@ async function decodeFigures(browser: Browser, origin: string, out: Out) {
   out("  reading: zxing inside the worker; pixels: the worker turning the frame's Y plane into RGBA pixels;");
   out('  zxing: the same reader on the same RGBA pixels on the page thread (no frame to convert);');
   out('  read/zx, all/zx: reading and whole path over zxing; n=30 each (jsQR 20, 10 at 1280x720).');
+  for (const rate of RATES) {
+    const samples = pageThreadQr[rate];
+    if (samples) {
+      out(
+        `  decoder on a 640x480 QR picture, page thread at CPU ${rate}x: ${formatMs(samples, 1)}` +
+          (rate === 1
+            ? ''
+            : `  [the ${rate}x figure for the decoder; the worker's own cannot be slowed here]`),
+      );
+    }
+  }
   await page.close();
 }
 
@@ -179,7 +196,11 @@ async function latencyFigures(videos: string, out: Out) {
     await page.getByLabel('Password', { exact: true }).fill(standIn.staff.password);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('heading', { name: 'Token Verification' }).waitFor();
-    out('first picture of the code to the token-scan request, built app, fake camera at 10 pictures/s:');
+    out('first picture of the code to the token-scan request, built app, fake camera at 10 pictures/s');
+    out(
+      '  (the page thread at the rate named; the decoder worker UNTHROTTLED at every rate, so the 4x figure',
+    );
+    out("  leaves out what a phone's slower decode adds: see the page-thread decoder figure above):");
     for (const rate of RATES) {
       await throttle(page, rate);
       const gaps: number[] = [];
@@ -363,7 +384,13 @@ async function traceMode(
       `    script per picture read         ${(script / frames).toFixed(2)} ms (wall time, all of the page's script)`,
     );
   if (reading) {
-    out(describeTimes(`worker thread tasks (${traced.worker.tasks.length})`, traced.worker.tasks, seconds));
+    out(
+      describeTimes(
+        `worker thread tasks (${traced.worker.tasks.length}, unthrottled)`,
+        traced.worker.tasks,
+        seconds,
+      ),
+    );
     out(`    pictures read: ${frames} (${(frames / seconds).toFixed(1)}/s)`);
   }
   await context.close();

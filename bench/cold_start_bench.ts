@@ -26,18 +26,24 @@ interface Series {
 
 interface Scenario {
   title: string;
-  /** The scenario and CPU rate the goal is set for. */
-  goal: boolean;
+  /** The goals set on this scenario at the goal's CPU rate, each a limit on a ratio of the ready figures. */
+  goals: Array<{ over: 'react' | 'staticHtml'; limit: number }>;
   app: Series;
   /** The app in the same kind of profile, with its service worker kept out: cached like the baselines. */
   appNoWorker?: Series;
   /** The bare React page: the goal's baseline. */
   react: Series;
-  /** For reference: a page of plain HTML and CSS. */
+  /** A page of plain HTML and CSS: the floor. */
   staticHtml?: Series;
 }
 
-const COLD_START_GOAL = 1.15;
+/** Login screen, first visit, ready: at or below the bare React page, within 3x the static page. */
+const FIRST_VISIT_GOALS: Scenario['goals'] = [
+  { over: 'react', limit: 1 },
+  { over: 'staticHtml', limit: 3 },
+];
+/** Checkpoint, repeat start from the service worker: within 2x the static page from its own worker. */
+const CHECKPOINT_REPEAT_GOALS: Scenario['goals'] = [{ over: 'staticHtml', limit: 2 }];
 const GOAL_RATE = 4;
 
 /**
@@ -55,20 +61,24 @@ export async function benchColdStart(
   baselines: ReadonlySet<BaselineName>,
 ): Promise<string[]> {
   const lines = [
-    `Cold start: navigation to the first screen ready for input  [goal: login screen, first visit, at CPU ${GOAL_RATE}x: ` +
-      `app <= ${COLD_START_GOAL}x the bare React page]`,
+    `Cold start: navigation to the first screen ready for input  [goals at CPU ${GOAL_RATE}x, ready: login screen, ` +
+      `first visit, app <= 1.0x the bare React page and <= 3x the static HTML page; checkpoint repeat start, ` +
+      `app from its service worker <= 2x the static page from its own worker]`,
     '  ready = Login button present and enabled, or the scanner field focused; painted = end of the next frame.',
     `  Phone viewport 360x800 @2x; each figure over ${rounds} page loads, interleaved; baselines built and served in this run.`,
     '  Repeat starts run in on-disk profiles that have loaded the page three times before.',
   ];
   const profiles = openProfiles();
   try {
-    const warm = async (path: string, options: { staff?: Staff; noWorker?: boolean } = {}) => {
+    const warm = async (
+      path: string,
+      options: { staff?: Staff; noWorker?: boolean; worker?: boolean } = {},
+    ) => {
       const context = await profiles.open(options.noWorker ?? false);
       const page = await context.newPage();
       if (options.staff) await signIn(page, origin, options.staff);
       else await page.goto(`${origin}${path}`, { waitUntil: 'load' });
-      if (path === '/' && !options.noWorker) {
+      if ((path === '/' && !options.noWorker) || options.worker) {
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
           polling: 50,
         });
@@ -81,8 +91,8 @@ export async function benchColdStart(
       }
       return context;
     };
-    const warmBaseline = async (name: BaselineName) =>
-      baselines.has(name) ? warm(baselinePath(name)) : undefined;
+    const warmBaseline = async (name: BaselineName, worker = false) =>
+      baselines.has(name) ? warm(baselinePath(name), { worker }) : undefined;
     const profile = {
       appLogin: await warm('/'),
       appLoginNoWorker: await warm('/', { noWorker: true }),
@@ -91,6 +101,7 @@ export async function benchColdStart(
       reactLogin: (await warmBaseline('react_login'))!,
       staticLogin: await warmBaseline('static_login'),
       reactCheckpoint: (await warmBaseline('react_checkpoint'))!,
+      staticCheckpoint: await warmBaseline('static_checkpoint', true),
     };
     const series = (label: string, path: string, ready: Ready, context: Series['context']): Series => ({
       label,
@@ -112,14 +123,14 @@ export async function benchColdStart(
       const scenarios: Scenario[] = [
         {
           title: 'login screen, first visit (empty cache, no service worker yet)',
-          goal: rate === GOAL_RATE,
+          goals: FIRST_VISIT_GOALS,
           app: series('app', '/', 'login', 'fresh'),
           react: series('React', baselinePath('react_login'), 'login', 'fresh'),
           staticHtml: reference('static HTML', 'static_login', 'login', 'fresh'),
         },
         {
           title: 'login screen, repeat start',
-          goal: false,
+          goals: [],
           app: series('app (its service worker)', '/', 'login', profile.appLogin),
           appNoWorker: series('app (HTTP cache)', '/', 'login', profile.appLoginNoWorker),
           react: series('React (HTTP cache)', baselinePath('react_login'), 'login', profile.reactLogin),
@@ -127,7 +138,7 @@ export async function benchColdStart(
         },
         {
           title: 'checkpoint with a stored token, repeat start (scanner field focused)',
-          goal: false,
+          goals: CHECKPOINT_REPEAT_GOALS,
           app: series('app (its service worker)', '/', 'scanner', profile.appCheckpoint),
           appNoWorker: series('app (HTTP cache)', '/', 'scanner', profile.appCheckpointNoWorker),
           react: series(
@@ -135,6 +146,12 @@ export async function benchColdStart(
             baselinePath('react_checkpoint'),
             'scanner',
             profile.reactCheckpoint,
+          ),
+          staticHtml: reference(
+            'static HTML (its worker)',
+            'static_checkpoint',
+            'scanner',
+            profile.staticCheckpoint,
           ),
         },
       ];
@@ -155,16 +172,22 @@ export async function benchColdStart(
           lines.push(`      ${pad(one.label, 26)} ready   ${ms(one.readyMs)}`);
           lines.push(`      ${pad('', 26)} painted ${ms(one.paintedMs)}`);
         }
-        const againstReact =
-          scenario.app.context === 'fresh' ? (scenario.goal ? 'goal' : 'off-rate') : 'reference';
-        lines.push(ratioLine('app / React', scenario.app, scenario.react, againstReact));
+        const goalOver = (over: 'react' | 'staticHtml') => {
+          const goal = scenario.goals.find((one) => one.over === over);
+          if (!goal) return 'reference';
+          return rate === GOAL_RATE ? goal.limit : 'off-rate';
+        };
+        lines.push(ratioLine('app / React', scenario.app, scenario.react, goalOver('react')));
         if (scenario.appNoWorker) {
           lines.push(
             ratioLine('app (HTTP cache) / React', scenario.appNoWorker, scenario.react, 'reference'),
           );
         }
         if (scenario.staticHtml) {
-          lines.push(ratioLine('app / static HTML', scenario.app, scenario.staticHtml, 'reference'));
+          lines.push(
+            ratioLine('app / static HTML', scenario.app, scenario.staticHtml, goalOver('staticHtml')),
+            ratioLine('React / static HTML', scenario.react, scenario.staticHtml, 'reference'),
+          );
         }
         if (scenario.app.context === 'fresh') {
           lines.push(`      where the time goes (medians, ms from navigation start):`);
@@ -180,21 +203,34 @@ export async function benchColdStart(
   return lines;
 }
 
-/** `off-rate`: the goal's scenario at a CPU rate the goal is not set for. */
+/**
+ * A number: the goal's limit on the ready ratio; `off-rate`: the goal's scenario at a CPU rate the
+ * goal is not set for. The ratio of each sample to the sample of the same round shows the spread.
+ */
 function ratioLine(
   label: string,
   app: Series,
   baseline: Series,
-  role: 'goal' | 'off-rate' | 'reference',
+  role: number | 'off-rate' | 'reference',
 ): string {
   const ready = ratio(app.readyMs, baseline.readyMs);
   const painted = ratio(app.paintedMs, baseline.paintedMs);
-  const note = {
-    goal: `[goal <= ${COLD_START_GOAL}x at ${GOAL_RATE}x: ${verdict(Math.max(ready, painted), COLD_START_GOAL)}]`,
-    'off-rate': `[for reference: the goal is set at ${GOAL_RATE}x]`,
-    reference: '[for reference]',
-  }[role];
-  return `      ${pad(`${label}:`, 32)} ready ${ready.toFixed(2)}x, painted ${painted.toFixed(2)}x  ${note}`;
+  const note =
+    typeof role === 'number'
+      ? `[goal: ready <= ${role.toFixed(1)}x at ${GOAL_RATE}x: ${verdict(ready, role)}]`
+      : role === 'off-rate'
+        ? `[for reference: the goal is set at ${GOAL_RATE}x]`
+        : '[for reference]';
+  return (
+    `      ${pad(`${label}:`, 32)} ready ${ready.toFixed(2)}x (rounds ${roundRange(app.readyMs, baseline.readyMs)}), ` +
+    `painted ${painted.toFixed(2)}x  ${note}`
+  );
+}
+
+/** Min and max of the per-round ratios (the samples of one round were taken one after the other). */
+function roundRange(numerator: number[], denominator: number[]): string {
+  const ratios = numerator.slice(0, denominator.length).map((value, i) => value / denominator[i]!);
+  return `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x`;
 }
 
 const PHASE_NAMES: Array<[string, string]> = [

@@ -12,7 +12,7 @@ import { firstScreenProbe } from './page_probes.ts';
 /** Names of the decoder's files, and strings found only in its code (none of them in the app's page code). */
 const DECODER_FILE = /zxing|decoder\.worker|\.wasm(\?|$)/i;
 const DECODER_CODE = ['WebAssembly', 'readBarcodes', 'zxing_reader'];
-const FIRST_SCREEN_GOAL_BYTES = 80 * 1024;
+const FIRST_SCREEN_GOAL_BYTES = 40 * 1024;
 
 interface Loaded {
   url: string;

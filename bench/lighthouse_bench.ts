@@ -136,10 +136,48 @@ function describe(what: string, lhr: Result): string[] {
   return [
     `  ${what}: ${scores.join(', ')}`,
     `    ${metrics.join('; ')}`,
+    `    ${blockingAttribution(lhr)}`,
     ...(failed.length > 0 ? ['    Audits below 90:', ...failed] : ['    No audit below 90.']),
     ...(broken.length > 0 ? [`    Lighthouse failed to run: ${broken.join(', ')}`] : []),
   ];
 }
+
+interface LongTaskDebug {
+  urls: string[];
+  tasks: Array<{ urlIndex: number; startTime: number; duration: number; [group: string]: number }>;
+}
+
+/**
+ * Whose tasks the blocking time is made of. Lighthouse names a long task after the script that ran
+ * in it; a task with no script of the page in it is "Unattributable", and on a repeat start that
+ * was the DevTools protocol's own work before the document committed, not the app's.
+ */
+function blockingAttribution(lhr: Result): string {
+  const audit = lhr.audits['long-tasks'];
+  const details = audit?.details as { debugData?: LongTaskDebug } | undefined;
+  const tasks = details?.debugData?.tasks ?? [];
+  if (tasks.length === 0) return 'Total Blocking Time attributed to: no task of 50 ms or more (simulated).';
+  const urls = details?.debugData?.urls ?? [];
+  const described = tasks.slice(0, 5).map((task) => {
+    const url = urls[task.urlIndex] ?? 'Unattributable';
+    const groups = Object.entries(task)
+      .filter(([key]) => !['urlIndex', 'startTime', 'duration'].includes(key))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 2)
+      .map(([group, ms]) => `${group} ${ms.toFixed(0)}`);
+    const whose =
+      url === 'Unattributable'
+        ? 'no script of the page ran in it: the browser or its instrumentation, not the app'
+        : fileName(url);
+    return (
+      `${task.duration.toFixed(0)} ms at ${task.startTime.toFixed(0)} (blocking ` +
+      `${Math.max(0, task.duration - 50).toFixed(0)}) ${whose} [${groups.join(', ')}]`
+    );
+  });
+  return `Total Blocking Time attributed to (long tasks, simulated ms): ${described.join('; ')}`;
+}
+
+const fileName = (url: string) => url.slice(url.lastIndexOf('/') + 1) || url;
 
 // `npm run bench:lighthouse`: this part alone.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,19 +1,23 @@
 // A hardware-scanner entry timed end to end on the checkpoint: from the key of the 17th character
 // to the token-scan request, to the field being ready again, and from the answer's last byte to
-// the frame that paints the mark.
-import type { Browser, Page } from 'playwright-core';
+// the frame that paints the mark; the same scan on a plain-DOM page is the floor for that last figure.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { StandIn } from '../test/support/stand_in.ts';
 import { pause, phoneContext, RATES, signIn, throttledPage } from './browser_steps.ts';
 import { typeAsScanner } from '../test/support/wedge_keys.ts';
-import { ms, median, verdict } from './figures.ts';
+import { baselinePath } from './baselines/build_baselines.ts';
+import { ms, median, ratio, verdict } from './figures.ts';
 import { scanProbe, type ScanRecord } from './page_probes.ts';
 
 const SETTLE_MS = 80;
 const MIN_ENTRY_LENGTH = 17;
 const SCAN_PATH = '/api/v1/dining-staff/token-scan';
 const OVER_SETTLE_GOAL_MS = 5;
-/** Answer's last byte to the painted mark, median: within one frame on this machine, three on a phone. */
-const MARK_GOAL_MS: Record<number, number> = { 1: 1000 / 60, 4: 50 };
+/** Answer's last byte to the painted mark, median: within one frame on this machine. */
+const MARK_GOAL_MS: Record<number, number> = { 1: 1000 / 60 };
+/** At phone speed the mark is held against the plain-DOM page doing the same scan in the same run. */
+const MARK_OVER_PLAIN_GOAL = 1.3;
+const GOAL_RATE = 4;
 
 interface Samples {
   toFetch: number[];
@@ -35,15 +39,22 @@ interface Samples {
 export async function benchWedge(browser: Browser, standIn: StandIn, rounds: number): Promise<string[]> {
   const lines = [
     `Wedge entry and answer to mark: one page signed in at the checkpoint, ${rounds} scanned tokens per CPU rate,`,
-    '  each a fresh granted token of 17-24 characters sent as single key events about 1 ms apart.',
+    '  each a fresh granted token of 17-24 characters sent as single key events about 1 ms apart;',
+    '  each scan followed by one on the plain-DOM page (same entry rule, request and mark, no framework).',
   ];
   const context = await phoneContext(browser, [scanProbe]);
+  let plainContext: BrowserContext | undefined;
   try {
     const { page, cdp } = await throttledPage(context, 1);
     await signIn(page, standIn.origin, standIn.staff);
     const clock = await alignClocks(page);
+    // A context of its own: the app's service worker would answer for any page of the origin.
+    plainContext = await phoneContext(browser, [scanProbe]);
+    const plain = await openPlainScanPage(plainContext, standIn);
     for (const rate of RATES) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await plain.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const plainMarks: number[] = [];
       const samples: Samples = {
         toFetch: [],
         toSent: [],
@@ -64,28 +75,75 @@ export async function benchWedge(browser: Browser, standIn: StandIn, rounds: num
       for (let i = 0; i < warmUp + rounds; i++) {
         const token = standIn.issueToken();
         const before = standIn.requests.length;
-        await page.evaluate(() => window.__armScan());
-        await typeAsScanner(cdp, token);
-        await page.waitForFunction(
-          () => window.__scan.markPaintedAt !== undefined && window.__scan.resource !== undefined,
-          undefined,
-          { polling: 50, timeout: 15_000 },
-        );
-        const scan = await page.evaluate(() => window.__scan);
+        const scan = await scanOnce(page, cdp, token);
         const arrived = standIn.requests
           .slice(before)
           .find((request) => request.path === SCAN_PATH && request.fields.some(([, v]) => v === token));
         // Lets the cue start and the toast enter, so the next scan meets a checkpoint at rest.
         await pause(300);
+        const plainScan = await scanOnce(plain.page, plain.cdp, standIn.issueToken());
+        await pause(100);
         if (i < warmUp) continue;
         addSample(samples, scan, arrived ? arrived.at + clock.offset : undefined);
+        plainMarks.push(plainScan.markPaintedAt! - plainScan.resource!.responseEnd);
       }
       lines.push(...describe(rate, rounds, samples, clock.uncertainty));
+      lines.push(...describePlain(rate, samples.toMarkPainted, plainMarks));
     }
   } finally {
     await context.close();
+    await plainContext?.close();
   }
   return lines;
+}
+
+/** Types one token into the page's scanner field and waits until its mark has been painted. */
+async function scanOnce(page: Page, cdp: CDPSession, token: string): Promise<ScanRecord> {
+  await page.evaluate(() => window.__armScan());
+  await typeAsScanner(cdp, token);
+  await page.waitForFunction(
+    () => window.__scan.markPaintedAt !== undefined && window.__scan.resource !== undefined,
+    undefined,
+    { polling: 50, timeout: 15_000 },
+  );
+  return page.evaluate(() => window.__scan);
+}
+
+/** The plain-DOM scan page, signed in by a login request of its own (it keeps no session). */
+async function openPlainScanPage(
+  context: BrowserContext,
+  standIn: StandIn,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const body = new URLSearchParams(standIn.staff).toString();
+  const answer = (await (
+    await fetch(`${standIn.origin}/api/v1/dining-staff/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+  ).json()) as { data?: { token?: string } };
+  const token = answer.data?.token;
+  if (!token) throw new Error('The stand-in gave the plain scan page no access token');
+  const opened = await throttledPage(context, 1);
+  await opened.page.goto(`${standIn.origin}${baselinePath('plain_scan')}#token=${encodeURIComponent(token)}`);
+  await opened.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement, undefined, {
+    polling: 50,
+  });
+  return opened;
+}
+
+function describePlain(rate: number, app: number[], plain: number[]): string[] {
+  const over = ratio(app, plain);
+  const perRound = app.slice(0, plain.length).map((value, i) => value / plain[i]!);
+  const goal =
+    rate === GOAL_RATE
+      ? `[goal <= ${MARK_OVER_PLAIN_GOAL}x at ${GOAL_RATE}x: ${verdict(over, MARK_OVER_PLAIN_GOAL)}]`
+      : `[for reference: the goal is set at ${GOAL_RATE}x]`;
+  return [
+    `    plain-DOM page, answer's last byte to the painted mark       ${ms(plain, 2)}  [the floor]`,
+    `    app / plain-DOM page, answer to painted mark: ${over.toFixed(2)}x (scan pairs ` +
+      `${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}x)  ${goal}`,
+  ];
 }
 
 function addSample(samples: Samples, scan: ScanRecord, arrivedOnPageClock: number | undefined) {
@@ -139,7 +197,8 @@ function describe(rate: number, n: number, s: Samples, uncertainty: number): str
 
 function markGoal(rate: number, medianMs: number): string {
   const goal = MARK_GOAL_MS[rate];
-  if (goal === undefined) return '  [for reference: goals are set at 1x and 4x]';
+  if (goal === undefined)
+    return `  [for reference: at ${GOAL_RATE}x the goal is the ratio to the plain-DOM page]`;
   return `  [goal <= ${goal.toFixed(1)} ms at ${rate}x (median): ${verdict(medianMs, goal)}]`;
 }
 

@@ -6,8 +6,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 
-/** The bare React page is the baseline the goal is set against; the others are for reference. */
-const BASELINES = ['react_login', 'react_checkpoint', 'static_login'] as const;
+/**
+ * The bare React pages, the static pages (the least a first screen costs; the checkpoint one with a
+ * service worker of its own) and the plain-DOM scan page (the least a scan's answer-to-mark costs)
+ * are what the goals are set against.
+ */
+const BASELINES = [
+  'react_login',
+  'react_checkpoint',
+  'static_login',
+  'static_checkpoint',
+  'plain_scan',
+] as const;
 export type BaselineName = (typeof BASELINES)[number];
 
 /** Where a baseline page is served, below the app's own files. */
@@ -37,7 +47,10 @@ export async function buildBaselinesInto(servedDir: string): Promise<Set<Baselin
         build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
       });
       mkdirSync(join(servedDir, 'baselines', name), { recursive: true });
-      cpSync(join(outDir, 'index.html'), join(servedDir, 'baselines', name, 'index.html'));
+      // The page and any file kept by name beside it (a service worker), then its hashed files.
+      for (const file of readdirSync(outDir).filter((f) => f !== 'assets')) {
+        cpSync(join(outDir, file), join(servedDir, 'baselines', name, file), { recursive: true });
+      }
       const assets = join(outDir, 'assets');
       for (const file of existsSync(assets) ? readdirSync(assets) : []) {
         cpSync(join(assets, file), join(servedDir, 'assets', file));

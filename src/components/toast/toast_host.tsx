@@ -1,8 +1,8 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useLiveRegion } from '../live_announcer.ts';
 import { ToastCard } from './toast_card.tsx';
-import { keepInTopLayer } from './top_layer.ts';
+import { keepInTopLayer, type TopLayerStack } from './top_layer.ts';
 import type { ToastStore } from '../../utils/toast_store.ts';
 import './toast.css';
 
@@ -27,7 +27,20 @@ export function ToastHost({ store }: { store: ToastStore }) {
   const reducedMotion = useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
   const [stack] = useState(createStack);
   useLiveRegion();
-  useLayoutEffect(() => keepInTopLayer(stack, stack.ownerDocument.body), [stack]);
+  const topLayer = useRef<TopLayerStack | null>(null);
+  useLayoutEffect(() => {
+    const kept = keepInTopLayer(stack, stack.ownerDocument.body);
+    topLayer.current = kept;
+    return () => {
+      kept.stop();
+      topLayer.current = null;
+    };
+  }, [stack]);
+  // After the cards' own layout effects: a new card measures itself in the stack as it is.
+  const raised = toasts.length > 0;
+  useLayoutEffect(() => {
+    if (raised) topLayer.current?.raise();
+  }, [raised]);
   return createPortal(
     toasts.map((toast) => (
       <ToastCard key={toast.id} toast={toast} store={store} reducedMotion={reducedMotion} />
@@ -39,7 +52,6 @@ export function ToastHost({ store }: { store: ToastStore }) {
 function createStack(): HTMLElement {
   const stack = document.createElement('div');
   stack.className = 'toast-stack';
-  if (typeof stack.showPopover === 'function') stack.popover = 'manual';
   stack.setAttribute('data-toast-stack', '');
   return stack;
 }

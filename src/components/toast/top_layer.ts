@@ -1,33 +1,52 @@
 /**
- * Keeps the toast stack, a manual popover, on top of everything and announced. A modal dialog
- * makes everything outside itself inert, popovers shown above it included (seen in Chromium: not
- * hit, left out of the accessibility tree). So while a modal dialog is open the stack moves into
- * it, and is shown again there, which puts it above the dialog in the top layer; once no modal
- * dialog is open it moves back home. Returns the function that stops watching.
+ * Keeps the toast stack on top of everything and usable. The stack goes into the page at once, as
+ * a plain fixed element (cheap, and a new card can measure itself in it); it becomes a manual
+ * popover in the top layer only when the first toast is raised, because showing a popover makes
+ * the browser work out the page's style there and then, which the first frame does not need.
+ *
+ * A modal dialog makes everything outside itself inert, popovers shown above it included (seen in
+ * Chromium: not hit, left out of the accessibility tree). So while a modal dialog is open the stack
+ * moves into it, and is shown again there, which puts it above the dialog in the top layer; once
+ * no modal dialog is open it moves back home.
  */
-export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): () => void {
-  // Without popovers (Safari before 17) the stack is a fixed element over the page; inside an open
-  // modal dialog it is still drawn with the dialog, above the page, and still live.
+export interface TopLayerStack {
+  /** From the first toast on: in the top layer, following the open modal dialogs. Idempotent. */
+  raise(): void;
+  /** Stops watching and takes the stack out of the page. */
+  stop(): void;
+}
+
+export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): TopLayerStack {
+  // Without popovers (Safari before 17) the stack stays a fixed element over the page; inside an
+  // open modal dialog it is still drawn with the dialog, above the page, and still usable.
   const popover = typeof stack.showPopover === 'function';
+  let watcher: MutationObserver | undefined;
   const place = () => {
     const parent = topmostModalDialog(home.ownerDocument) ?? home;
     if (stack.parentNode !== parent) parent.append(stack);
     // Moving an element out of the page hides its popover; showing it again puts it on top.
     if (popover && !stack.matches(':popover-open')) stack.showPopover();
   };
-  place();
-  // A dialog opens or closes through its "open" attribute, and may leave the page while open.
-  const watcher = new MutationObserver(place);
-  watcher.observe(home.ownerDocument.documentElement, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['open'],
-  });
-  return () => {
-    watcher.disconnect();
-    if (popover && stack.matches(':popover-open')) stack.hidePopover();
-    stack.remove();
+  home.append(stack);
+  return {
+    raise() {
+      if (watcher) return;
+      if (popover) stack.popover = 'manual';
+      place();
+      // A dialog opens or closes through its "open" attribute, and may leave the page while open.
+      watcher = new MutationObserver(place);
+      watcher.observe(home.ownerDocument.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['open'],
+      });
+    },
+    stop() {
+      watcher?.disconnect();
+      if (popover && stack.matches(':popover-open')) stack.hidePopover();
+      stack.remove();
+    },
   };
 }
 

@@ -1,3 +1,4 @@
+/* global self, caches, fetch */
 // Serves the page and its files from a cache, filled as they are first fetched.
 const CACHE = 'static-checkpoint';
 self.addEventListener('install', () => self.skipWaiting());

@@ -239,6 +239,21 @@ describe('toast at 1024 wide', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('is a live region from the start and enters the top layer only with the first toast', async () => {
+    const stackNow = () =>
+      page.evaluate(() => {
+        const stack = document.querySelector('[data-toast-stack]');
+        return {
+          home: stack?.parentElement?.tagName,
+          live: stack?.getAttribute('aria-live'),
+          topLayer: stack?.matches(':popover-open'),
+        };
+      });
+    expect(await stackNow()).toEqual({ home: 'BODY', live: 'polite', topLayer: false });
+    await raise(page, { title: 'First', durationMs: 60_000 });
+    expect(await stackNow()).toEqual({ home: 'BODY', live: 'polite', topLayer: true });
+  });
+
   it('stays over the new screen when the screen is replaced right after raising it', async () => {
     await raise(page, { title: 'Welcome', durationMs: 5000 });
     await page.evaluate(() => window.toastFixture.replaceScreen());

@@ -218,6 +218,9 @@ describe('layout on small and enlarged screens', () => {
     expect(Object.keys(shown).filter((text) => !((doubled[text] ?? 0) >= shown[text]! * 1.9))).toEqual([]);
     expect(await sidewaysOverflow(checkpoint)).toBeLessThanOrEqual(0);
     expect(await clippedControls(checkpoint)).toEqual([]);
+    // The toasts lie over the app bar at this size until their time is up; on a loaded machine the
+    // grant's could still be sliding in under the tap.
+    await expect.poll(() => checkpoint.locator('[data-testid="toast"]').count(), { timeout: 15_000 }).toBe(0);
     await checkpoint.getByRole('button', { name: 'Logout' }).tap();
     await checkpoint.getByRole('dialog', { name: 'Logout Confirmation' }).waitFor();
     await context.close();

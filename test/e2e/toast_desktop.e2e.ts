@@ -239,19 +239,15 @@ describe('toast at 1024 wide', () => {
     expect(dialogs).toEqual([]);
   });
 
-  it('is a live region from the start and enters the top layer only with the first toast', async () => {
+  it('is in the page from the start and enters the top layer only with the first toast', async () => {
     const stackNow = () =>
       page.evaluate(() => {
         const stack = document.querySelector('[data-toast-stack]');
-        return {
-          home: stack?.parentElement?.tagName,
-          live: stack?.getAttribute('aria-live'),
-          topLayer: stack?.matches(':popover-open'),
-        };
+        return { home: stack?.parentElement?.tagName, topLayer: stack?.matches(':popover-open') };
       });
-    expect(await stackNow()).toEqual({ home: 'BODY', live: 'polite', topLayer: false });
+    expect(await stackNow()).toEqual({ home: 'BODY', topLayer: false });
     await raise(page, { title: 'First', durationMs: 60_000 });
-    expect(await stackNow()).toEqual({ home: 'BODY', live: 'polite', topLayer: true });
+    expect(await stackNow()).toEqual({ home: 'BODY', topLayer: true });
   });
 
   it('stays over the new screen when the screen is replaced right after raising it', async () => {

@@ -21,8 +21,13 @@ export function useFocusHandOff(leaving: boolean, handOff: () => void) {
       held.current = true;
     },
     onBlur: (event: FocusEvent<HTMLButtonElement>) => {
-      // A browser may blur a control as it is disabled: that focus still has to be handed on.
-      if (!event.currentTarget.disabled) held.current = false;
+      // A browser may blur a control as it is disabled or removed: that focus still has to be handed
+      // on. Preact passes on the blur of a control the redraw is removing, before that redraw's
+      // layout effects run, so the control is judged once they have.
+      const control = event.currentTarget;
+      queueMicrotask(() => {
+        if (!control.disabled && control.isConnected) held.current = false;
+      });
     },
   };
 }

@@ -83,9 +83,13 @@ describe('the checkpoint layout', () => {
     await scanField(page).pressSequentially(standIn.issueToken());
     await page.getByRole('region', { name: 'Student' }).waitFor();
     await page.getByRole('img', { name: 'Meal granted' }).waitFor();
-    const grant = await page.evaluate(readGrant);
-    expect(grant.nameSize).toBe(look.nameSize);
-    if (look.bothInView) expect(grant.bothInView).toBe(true);
+    // Under load the first frame with the mark came before the box had settled, and the test failed now
+    // and then; the grant is read once settled, well inside the 2 s the mark is shown.
+    if (look.bothInView)
+      await expect
+        .poll(async () => (await page.evaluate(readGrant)).bothInView, { timeout: 1_500 })
+        .toBe(true);
+    expect((await page.evaluate(readGrant)).nameSize).toBe(look.nameSize);
     await noToasts(page);
     expect(await page.evaluate(readLayout)).toEqual(LAYOUT_OK);
     await context.close();

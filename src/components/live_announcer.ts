@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { topmostModalDialog } from './toast/top_layer.ts';
+import { topmostModalDialog, watchModalDialogs } from './toast/top_layer.ts';
 import './live_announcer.css';
 
 /** A line is taken out again after this; a screen reader has long read it by then. */
@@ -46,19 +46,13 @@ function createRegion(document: Document): Region {
     parent.append(element);
   };
   place();
-  const watcher = new MutationObserver(place);
-  watcher.observe(document.documentElement, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['open'],
-  });
+  const stopWatching = watchModalDialogs(document, place);
   const region: Region = {
     element,
     holders: 0,
     removals: new Set(),
     stop: () => {
-      watcher.disconnect();
+      stopWatching();
       for (const removal of region.removals) clearTimeout(removal);
       element.remove();
       regions.delete(document);

@@ -20,7 +20,7 @@ export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): TopLayerS
   // Without popovers (Safari before 17) the stack stays a fixed element over the page; inside an
   // open modal dialog it is still drawn with the dialog, above the page, and still usable.
   const popover = typeof stack.showPopover === 'function';
-  let watcher: MutationObserver | undefined;
+  let stopWatching: (() => void) | undefined;
   const place = () => {
     const parent = topmostModalDialog(home.ownerDocument) ?? home;
     if (stack.parentNode !== parent) parent.append(stack);
@@ -30,24 +30,30 @@ export function keepInTopLayer(stack: HTMLElement, home: HTMLElement): TopLayerS
   home.append(stack);
   return {
     raise() {
-      if (watcher) return;
+      if (stopWatching) return;
       if (popover) stack.popover = 'manual';
       place();
-      // A dialog opens or closes through its "open" attribute, and may leave the page while open.
-      watcher = new MutationObserver(place);
-      watcher.observe(home.ownerDocument.documentElement, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['open'],
-      });
+      stopWatching = watchModalDialogs(home.ownerDocument, place);
     },
     stop() {
-      watcher?.disconnect();
+      stopWatching?.();
       if (popover && stack.matches(':popover-open')) stack.hidePopover();
       stack.remove();
     },
   };
+}
+
+/** Calls `onChange` after any change that may open, close or remove a dialog; returns the stop. */
+export function watchModalDialogs(document: Document, onChange: () => void): () => void {
+  // A dialog opens or closes through its "open" attribute, and may leave the page while open.
+  const watcher = new MutationObserver(onChange);
+  watcher.observe(document.documentElement, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['open'],
+  });
+  return () => watcher.disconnect();
 }
 
 export function topmostModalDialog(document: Document): HTMLDialogElement | undefined {

@@ -28,16 +28,6 @@ const HardwareScannerCard = memo(function HardwareScannerCard({
       state._scanFocus.attach(input);
       stopListening.current?.();
       stopListening.current = input ? listenAsScanField(input, state) : null;
-      // The field's own request when first shown: in the first frame, just before it lays the page
-      // out anyway. Focusing lays the page out at once, so inside the commit it cost a layout of its own.
-      if (input) {
-        const frame = requestAnimationFrame(() => state._scanFocus.requestFocus());
-        const stop = stopListening.current!;
-        stopListening.current = () => {
-          cancelAnimationFrame(frame);
-          stop();
-        };
-      }
     },
     [state],
   );
@@ -93,6 +83,9 @@ function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageS
   // A key's time is when the key was sent, not when a busy page got round to it.
   let lastKeyAt: number | undefined = undefined;
   let frame: number | null = null;
+  // The field's own request when first shown: in the first frame, just before it lays the page
+  // out anyway. Focusing lays the page out at once, so inside the commit it cost a layout of its own.
+  const firstFocus = requestAnimationFrame(() => state._scanFocus.requestFocus());
   const show = () => {
     frame = null;
     text.write();
@@ -134,6 +127,7 @@ function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageS
   });
   return () => {
     listeners.abort();
+    cancelAnimationFrame(firstFocus);
     if (frame !== null) cancelAnimationFrame(frame);
   };
 }

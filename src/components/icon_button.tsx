@@ -1,5 +1,5 @@
 import type { ButtonHTMLAttributes, Ref } from 'react';
-import './icon_button.css';
+import styles from './icon_button.module.css';
 import touch from './touch_area.module.css';
 
 export interface IconButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
@@ -18,7 +18,7 @@ export function IconButton({ className, type = 'button', ref, ...button }: IconB
       {...button}
       ref={ref}
       type={type}
-      className={`icon-button ${touch.touchArea}${className ? ` ${className}` : ''}`}
+      className={`${styles.iconButton} ${touch.touchArea}${className ? ` ${className}` : ''}`}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { topmostModalDialog, watchModalDialogs } from './toast/top_layer.ts';
-import './live_announcer.css';
+import styles from './live_announcer.module.css';
 
 /** A line is taken out again after this; a screen reader has long read it by then. */
 const KEEP_MS = 10_000;
@@ -31,7 +31,7 @@ function regionOf(document: Document): Region {
 
 function createRegion(document: Document): Region {
   const element = document.createElement('div');
-  element.className = 'live-announcer';
+  element.className = styles.region!;
   element.setAttribute('role', 'status');
   element.setAttribute('aria-live', 'polite');
   element.setAttribute('aria-atomic', 'false');

@@ -1,78 +1,84 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react';
-import './outlined_field.css';
+import styles from './outlined_field.module.css';
 
 export interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'className'> {
   /** Drawn in the outline's notch and tied to the input, so it is the field's accessible name. */
   label: string;
+  /**
+   * 'outlined' (the default) draws the outline with the label in its notch; 'standard' draws no edge
+   * of its own and puts the label above the text, for a field whose card draws the edge and the focus.
+   */
+  variant?: 'outlined' | 'standard';
   /** A validation message shown under the field; while set, the field is drawn and announced as invalid. */
   message?: string | undefined;
   /** A leading icon (decorative). */
   start?: ReactNode;
   /** A trailing control, such as an icon button; it keeps its own accessible name. */
   end?: ReactNode;
-  /**
-   * A class on the field's root, where a screen sets the look's custom properties:
-   * --field-radius, --field-accent (focused outline and label), --field-label, --field-icon.
-   */
+  /** A class on the field's root, where a screen sets the look's custom properties (see the stylesheet). */
   className?: string;
-  ref?: Ref<HTMLInputElement>;
+  /** The input element itself, for a field whose text is left to the element (the scanner field's). */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /**
- * An outlined text field on a native <input>: the label always sits in the notch of the outline
- * (every field of this app has a leading icon, which is where Material's outlined field puts such labels), the
- * message under the field. Every other prop goes to the input, so it may be controlled
- * (value + onChange) or left to the element (ref + onChange, as the scanner field needs).
+ * The app's one text field, on a native <input>. Outlined, its label always sits in the notch of the
+ * outline (every field of this app has a leading icon, which is where Material's outlined field puts
+ * such labels); the message goes under the field. Every other prop goes to the input, so it may be controlled
+ * (value + onChange) or left to the element (inputRef + its own listeners, as the scanner field is).
+ * The input's ref is a prop of its own rather than `ref`: a component's `ref` is not passed on as a
+ * prop by every runtime of React's API.
  *
  *   <OutlinedField label="Password" type="password" value={text} onChange={...}
  *     message={error} start={<Icon svg={lockOutlined} />} end={<IconButton ...>} />
  */
 export function OutlinedField({
   label,
+  variant = 'outlined',
   message,
   start,
   end,
   className,
   id,
-  ref,
+  inputRef,
   ...input
 }: OutlinedFieldProps) {
   const ownId = useId();
   const inputId = id ?? `${ownId}-input`;
   const messageId = `${ownId}-message`;
   const invalid = message !== undefined;
+  const root = [styles.field, variant === 'standard' && styles.standard, className].filter(Boolean);
   return (
-    <div
-      className={className ? `outlined-field ${className}` : 'outlined-field'}
-      data-invalid={invalid || undefined}
-    >
+    <div className={root.join(' ')} data-invalid={invalid || undefined}>
       <div
-        className="outlined-field__box"
+        className={styles.box}
         data-start={start !== undefined || undefined}
         data-end={end !== undefined || undefined}
       >
-        {start !== undefined && <span className="outlined-field__start">{start}</span>}
+        {start !== undefined && <span className={styles.start}>{start}</span>}
         <input
           {...input}
-          ref={ref}
+          ref={inputRef}
           id={inputId}
-          className="outlined-field__input"
+          className={styles.input}
           aria-invalid={invalid || undefined}
           aria-describedby={invalid ? messageId : undefined}
         />
-        {end !== undefined && <span className="outlined-field__end">{end}</span>}
+        {end !== undefined && <span className={styles.end}>{end}</span>}
         {/* The legend carries an invisible copy of the label: its width cuts the notch. */}
-        <fieldset className="outlined-field__outline" aria-hidden="true">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
-        <label className="outlined-field__label" htmlFor={inputId}>
+        {variant === 'outlined' && (
+          <fieldset className={styles.outline} aria-hidden="true">
+            <legend>
+              <span>{label}</span>
+            </legend>
+          </fieldset>
+        )}
+        <label className={styles.label} htmlFor={inputId}>
           {label}
         </label>
       </div>
       {invalid && (
-        <p id={messageId} className="outlined-field__message">
+        <p id={messageId} className={styles.message}>
           {message}
         </p>
       )}

@@ -1,4 +1,4 @@
-import './spinner.css';
+import styles from './spinner.module.css';
 
 /**
  * The busy spinner: an SVG arc that grows, shrinks and turns, in Material's indeterminate
@@ -18,9 +18,13 @@ export function Spinner({
 }) {
   const radius = (44 - thickness) / 2;
   return (
-    <span role="progressbar" aria-label={label} className={className ? `spinner ${className}` : 'spinner'}>
+    <span
+      role="progressbar"
+      aria-label={label}
+      className={className ? `${styles.spinner} ${className}` : styles.spinner}
+    >
       <svg width={size} height={size} viewBox="22 22 44 44" aria-hidden="true" focusable="false">
-        <circle className="spinner__arc" cx="44" cy="44" r={radius} fill="none" strokeWidth={thickness} />
+        <circle className={styles.arc} cx="44" cy="44" r={radius} fill="none" strokeWidth={thickness} />
       </svg>
     </span>
   );

@@ -226,7 +226,8 @@ describe('the login screen layout', () => {
         const image = (name: string) => document.querySelector(`img[src$="${name}"]`);
         const panel = document.querySelector('[data-testid="login-panel"]');
         const heading = document.querySelector('h1');
-        const fields = [...document.querySelectorAll('.outlined-field')];
+        // The panel's parts that hold a text box: the two fields, each with its margins.
+        const fields = [...panel!.children].filter((part) => part.querySelector('input'));
         const button = [...document.querySelectorAll('button')].find((b) => b.ariaLabel === 'Login')!;
         const emailInput = document.querySelector('input[inputmode="email"]') as HTMLInputElement;
         return {

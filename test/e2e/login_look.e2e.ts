@@ -52,8 +52,13 @@ describe('the login screen holds at every size and text setting', () => {
       const px = (el: Element, property: string) =>
         parseFloat(getComputedStyle(el).getPropertyValue(property));
       const panel = document.querySelector('[data-testid="login-panel"]')!.getBoundingClientRect();
-      const fields = [...document.querySelectorAll('.outlined-field__box')];
+      const inputs = [...document.querySelectorAll('input')];
       const labels = [...document.querySelectorAll('label')];
+      // Each field's message is the text its input is described by.
+      const messages = inputs.flatMap((input) => {
+        const message = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+        return message ? [message] : [];
+      });
       const button = document.querySelector<HTMLButtonElement>('button[aria-label="Login"]')!;
       const scroller = document.querySelector('[data-testid="login-scroll-area"]')!;
       return {
@@ -61,14 +66,14 @@ describe('the login screen holds at every size and text setting', () => {
         sideways:
           document.scrollingElement!.scrollWidth > innerWidth || scroller.scrollWidth > scroller.clientWidth,
         panel: { left: panel.left, right: panel.right, width: panel.width },
-        fieldHeights: fields.map((f) => f.getBoundingClientRect().height),
-        inputWidths: [...document.querySelectorAll('input')].map((i) => i.getBoundingClientRect().width),
+        fieldHeights: inputs.map((i) => i.getBoundingClientRect().height),
+        inputWidths: inputs.map((i) => i.getBoundingClientRect().width),
         labelsCut: labels.filter((l) => l.scrollWidth > l.clientWidth + 1).length,
         fonts: {
           input: px(document.querySelector('input')!, 'font-size'),
           label: px(labels[0]!, 'font-size'),
           heading: px(document.querySelector('h1')!, 'font-size'),
-          message: px(document.querySelector('.outlined-field__message')!, 'font-size'),
+          message: px(messages[0]!, 'font-size'),
           button: px(button, 'font-size'),
         },
         button: {
@@ -129,8 +134,9 @@ describe('the login controls for fingers and keys', () => {
         return points
           .filter(([x, y]) => {
             const hit = document.elementFromPoint(x, y);
-            // A field's own parts (its icon, its label) count as the field.
-            return !(hit && (control.contains(hit) || hit.closest('.outlined-field')?.contains(control)));
+            // A field's label counts as the field: a tap on it focuses the input.
+            const labels = [...((control as HTMLInputElement).labels ?? [])];
+            return !(hit && (control.contains(hit) || labels.some((label) => label.contains(hit))));
           })
           .map(([x, y]) => `${name} at ${x.toFixed(0)},${y.toFixed(0)}`);
       });
@@ -149,9 +155,7 @@ describe('the login controls for fingers and keys', () => {
         const focused = document.activeElement as HTMLElement;
         // A field shows its focus on its outline; a button with an outline ring of its own.
         const drawn =
-          focused instanceof HTMLInputElement
-            ? focused.closest('.outlined-field__box')!.querySelector('fieldset')!
-            : focused;
+          focused instanceof HTMLInputElement ? focused.parentElement!.querySelector('fieldset')! : focused;
         const style = getComputedStyle(drawn);
         const outlined = drawn !== focused;
         return {
@@ -181,8 +185,10 @@ describe('the login controls for fingers and keys', () => {
 
     await page.keyboard.press('Enter');
     await page.locator('main').getByText('Enter your email').waitFor();
-    const colours = await page.$$eval('.outlined-field__message', (messages) =>
-      messages.map((m) => getComputedStyle(m).color),
+    const colours = await page.$$eval('input[aria-describedby]', (inputs) =>
+      inputs.map(
+        (input) => getComputedStyle(document.getElementById(input.getAttribute('aria-describedby')!)!).color,
+      ),
     );
     const ratios = colours.map((colour) => contrast(colour, backdrop));
     console.log('validation messages on the panel:', ratios.map((r) => `${r.toFixed(2)}:1`).join(', '));

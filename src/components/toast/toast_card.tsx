@@ -7,6 +7,7 @@ import { ToastMotion } from './toast_motion.ts';
 import { announce } from '../live_announcer.ts';
 import { spokenToast, toastText } from './toast_text.ts';
 import type { ShownToast, ToastStore } from '../../utils/toast_store.ts';
+import styles from './toast.module.css';
 
 export function ToastCard({
   toast,
@@ -70,27 +71,31 @@ export function ToastCard({
 
   const leaving = toast.exit !== null;
   return (
-    <div ref={placeRef} className="toast-place" data-toast-place="">
-      <div className="toast-gap">
+    <div ref={placeRef} className={styles.place} data-toast-place="">
+      <div className={styles.gap}>
         <div
           ref={cardRef}
-          className="toast-card"
+          className={styles.card}
           data-testid="toast"
           data-toast-state={leaving ? 'leaving' : 'shown'}
         >
-          <div className="toast-face" data-toast-face="">
-            <Icon svg={checkCircle} className="toast-icon" />
-            <div className="toast-texts">
-              <p className="toast-title" data-toast-title="" dir="auto">
+          <div className={styles.face} data-toast-face="">
+            <Icon svg={checkCircle} className={styles.icon} />
+            <div className={styles.texts}>
+              <p className={styles.title} data-toast-title="" dir="auto">
                 {toastText(title)}
               </p>
               {description !== undefined && (
-                <p className="toast-description" data-toast-description="" dir="auto">
+                <p className={styles.description} data-toast-description="" dir="auto">
                   {toastText(description)}
                 </p>
               )}
             </div>
-            <IconButton aria-label="Close" className="toast-close" onClick={() => store.close(id, 'animate')}>
+            <IconButton
+              aria-label="Close"
+              className={styles.close}
+              onClick={() => store.close(id, 'animate')}
+            >
               <Icon svg={close} size={18} />
             </IconButton>
           </div>

@@ -4,7 +4,7 @@ import { useLiveRegion } from '../live_announcer.ts';
 import { ToastCard } from './toast_card.tsx';
 import { keepInTopLayer, type TopLayerStack } from './top_layer.ts';
 import type { ToastStore } from '../../utils/toast_store.ts';
-import './toast.css';
+import styles from './toast.module.css';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
@@ -55,7 +55,7 @@ export function ToastHost({ store }: { store: ToastStore }) {
 
 function createStack(): HTMLElement {
   const stack = document.createElement('div');
-  stack.className = 'toast-stack';
+  stack.className = styles.stack!;
   stack.setAttribute('data-toast-stack', '');
   return stack;
 }

@@ -14,7 +14,7 @@ import { announce } from '../../components/live_announcer.ts';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
 import { _LoginPageState, type ObservableTextController } from './login_page_state.ts';
-import './login_page.css';
+import styles from './login_page.module.css';
 
 // Marks what takes a tap for itself; a tap anywhere else only drops the focus.
 const TAKES_TAP = '[data-takes-tap], button, input, label, a';
@@ -26,17 +26,13 @@ export function LoginPage() {
   return (
     // The tap is a convenience for closing the on-screen keyboard; keyboard users move focus with Tab.
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
-    <main aria-label="Login" className="login-screen" onClick={dropFocusOnFreeTap}>
-      <img className="login-screen__emblem" src={platform.assetUrl('assets/icons/solm.png')} alt="" />
-      <img
-        className="login-screen__gate"
-        src={platform.assetUrl('assets/images/solm_gate_new-min.png')}
-        alt=""
-      />
-      <div className="login-screen__scroll" data-testid="login-scroll-area">
+    <main aria-label="Login" className={styles.screen} onClick={dropFocusOnFreeTap}>
+      <img className={styles.emblem} src={platform.assetUrl('assets/icons/solm.png')} alt="" />
+      <img className={styles.gate} src={platform.assetUrl('assets/images/solm_gate_new-min.png')} alt="" />
+      <div className={styles.scroll} data-testid="login-scroll-area">
         {/* Auto margins centre the content while it fits and give way to scrolling when it does not. */}
-        <div className="login-screen__content">
-          <div className="login-screen__block">
+        <div className={styles.content}>
+          <div className={styles.block}>
             <LoginPanel state={state} logoUrl={platform.assetUrl('assets/icons/logo.png')} />
           </div>
         </div>
@@ -48,11 +44,11 @@ export function LoginPage() {
 function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: string }) {
   const obscured = state._obscurePassword;
   return (
-    <form className="login-panel" noValidate onSubmit={preventSubmit} data-testid="login-panel">
-      <img className="login-panel__logo" src={logoUrl} alt="SOLM logo" />
-      <h1 className="login-panel__heading">SOLM Smart Hall Dining</h1>
+    <form className={styles.panel} noValidate onSubmit={preventSubmit} data-testid="login-panel">
+      <img className={styles.logo} src={logoUrl} alt="SOLM logo" />
+      <h1 className={styles.heading}>SOLM Smart Hall Dining</h1>
       <ControlledField
-        className="login-panel__email"
+        className={styles.email}
         controller={state._emailController}
         label="Dining Staff Email"
         // Text with the e-mail keyboard, not type="email": that type trims what the user typed (so white
@@ -64,7 +60,7 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
         start={<Icon svg={emailOutlined} />}
       />
       <ControlledField
-        className="login-panel__password"
+        className={styles.password}
         controller={state._passwordController}
         label="Password"
         type={obscured ? 'password' : 'text'}
@@ -83,7 +79,7 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
       />
       <button
         type="button"
-        className="login-panel__button"
+        className={styles.button}
         aria-label="Login"
         aria-busy={state._isLoading}
         disabled={state._isLoading}
@@ -96,7 +92,7 @@ function LoginPanel({ state, logoUrl }: { state: _LoginPageState; logoUrl: strin
 }
 
 function ControlledField(props: {
-  className: string;
+  className: string | undefined;
   controller: ObservableTextController;
   label: string;
   type: string;

@@ -1,13 +1,12 @@
-import { memo, useCallback, useId, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { keepFocus } from '../../components/keep_focus.ts';
 import { Icon } from '../../components/icons/icon.tsx';
+import { OutlinedField } from '../../components/outlined_field.tsx';
 import * as icons from '../../components/icons/icons.ts';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import { scanFieldKeyAction } from './scan_field_keys.ts';
 import buttons from './checkpoint_buttons.module.css';
 import cards from './checkpoint_cards.module.css';
-
-const LABEL = 'Scan Token (By Scanner)';
 
 /** The hardware-scanner card: the field the built-in scanner types into, with its clear button. */
 export function buildSewooScanField(state: _DiningTokenScanPageState) {
@@ -20,7 +19,6 @@ const HardwareScannerCard = memo(function HardwareScannerCard({
 }: {
   state: _DiningTokenScanPageState;
 }) {
-  const id = useId();
   const stopListening = useRef<(() => void) | null>(null);
   const attach = useCallback(
     (input: HTMLInputElement | null) => {
@@ -33,25 +31,18 @@ const HardwareScannerCard = memo(function HardwareScannerCard({
   );
   return (
     <div className={`${cards.card} ${cards.scanCard}`}>
-      <div className={cards.outlined}>
-        <label htmlFor={id} className={`${cards.label} ${cards.outlinedLabel}`}>
-          {LABEL}
-        </label>
-        <div className={cards.outlinedRow}>
-          <span className={cards.adornmentStart}>
-            <Icon svg={icons.qrCodeScanner} />
-          </span>
-          <input
-            id={id}
-            ref={attach}
-            type="text"
-            className={`${cards.input} ${cards.outlinedInput}`}
-            // Nothing of the browser's may alter what the scanner types.
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck="false"
-          />
+      <OutlinedField
+        label="Scan Token (By Scanner)"
+        className={cards.scanField}
+        inputRef={attach}
+        type="text"
+        // Nothing of the browser's may alter what the scanner types.
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck="false"
+        start={<Icon svg={icons.qrCodeScanner} />}
+        end={
           <button
             type="button"
             aria-label="Clear"
@@ -61,13 +52,8 @@ const HardwareScannerCard = memo(function HardwareScannerCard({
           >
             <Icon svg={icons.clear} />
           </button>
-          <fieldset aria-hidden="true" className={cards.outline}>
-            <legend>
-              <span>{LABEL}</span>
-            </legend>
-          </fieldset>
-        </div>
-      </div>
+        }
+      />
     </div>
   );
 });

@@ -1,7 +1,8 @@
-import { memo, useCallback, useId } from 'react';
+import { memo, useCallback } from 'react';
 import { keepFocus } from '../../components/keep_focus.ts';
 import { useFocusHandOff } from '../../components/use_focus_hand_off.ts';
 import { Icon } from '../../components/icons/icon.tsx';
+import { OutlinedField } from '../../components/outlined_field.tsx';
 import * as icons from '../../components/icons/icons.ts';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import buttons from './checkpoint_buttons.module.css';
@@ -16,7 +17,6 @@ export const StudentIdRow = memo(function StudentIdRow({
   /** `_isVerifying`, passed on so the row redraws only when it changes. */
   verifying: boolean;
 }) {
-  const id = useId();
   // Disabled while a verification runs, the button cannot keep the focus: the scanner field takes it.
   const focus = useFocusHandOff(verifying, () => state._scanFocus.requestFocus());
   const attach = useCallback(
@@ -26,23 +26,17 @@ export const StudentIdRow = memo(function StudentIdRow({
   return (
     <div className={cards.idRow}>
       <div className={`${cards.card} ${cards.idCard}`}>
-        <div className={cards.standard}>
-          <label htmlFor={id} className={`${cards.label} ${cards.standardLabel}`}>
-            Enter Student ID
-          </label>
-          <span className={cards.adornmentStart}>
-            <Icon svg={icons.badgeOutlined} />
-          </span>
-          <input
-            id={id}
-            ref={attach}
-            type="text"
-            // Only the keyboard type: IDs with letters or dashes are still accepted.
-            inputMode="numeric"
-            className={`${cards.input} ${cards.standardInput}`}
-            onChange={(event) => state._studentIdController.input(event.target.value)}
-          />
-        </div>
+        <OutlinedField
+          variant="standard"
+          label="Enter Student ID"
+          className={cards.idField}
+          inputRef={attach}
+          type="text"
+          // Only the keyboard type: IDs with letters or dashes are still accepted.
+          inputMode="numeric"
+          onChange={(event) => state._studentIdController.input(event.target.value)}
+          start={<Icon svg={icons.badgeOutlined} />}
+        />
       </div>
       <button
         type="button"

@@ -134,9 +134,8 @@ describe('the login controls for fingers and keys', () => {
         return points
           .filter(([x, y]) => {
             const hit = document.elementFromPoint(x, y);
-            // A field's label counts as the field: a tap on it focuses the input.
-            const labels = [...((control as HTMLInputElement).labels ?? [])];
-            return !(hit && (control.contains(hit) || labels.some((label) => label.contains(hit))));
+            // A field's label takes no taps: what is under it is hit.
+            return !(hit && control.contains(hit));
           })
           .map(([x, y]) => `${name} at ${x.toFixed(0)},${y.toFixed(0)}`);
       });

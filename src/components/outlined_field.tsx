@@ -2,7 +2,7 @@ import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from 'react
 import styles from './outlined_field.module.css';
 
 export interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'className'> {
-  /** Drawn in the outline's notch and tied to the input, so it is the field's accessible name. */
+  /** In the outline's notch (above the text when standard) and tied to the input: the accessible name. */
   label: string;
   /**
    * 'outlined' (the default) draws the outline with the label in its notch; 'standard' draws no edge

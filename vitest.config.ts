@@ -1,5 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { preactRuntime } from './build/preact_runtime.ts';
 
 type ProjectConfig = NonNullable<TestProjectInlineConfiguration['test']>;
 
@@ -14,7 +14,7 @@ const BROWSER_RUN: ProjectConfig = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preactRuntime()],
   define: { __SERVER_BASE_URL__: JSON.stringify('https://hms.test/') },
   test: {
     projects: [
@@ -35,10 +35,21 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Its ES module build, inlined, so its own imports of React's packages meet the alias to
+        // preact/compat too (its CommonJS main would load them past the alias).
+        resolve: {
+          alias: [
+            {
+              find: /^@testing-library\/react$/,
+              replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+            },
+          ],
+        },
         test: {
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          server: { deps: { inline: [/@testing-library\/react/] } },
           setupFiles: ['test/setup/fail_on_console.ts', 'test/setup/dom.ts'],
         },
       },

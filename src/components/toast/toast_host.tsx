@@ -41,8 +41,9 @@ export function ToastHost({ store }: { store: ToastStore }) {
   useLayoutEffect(() => {
     if (raised) topLayer.current?.raise();
   }, [raised]);
-  // The cards come and go one element down: preact/compat 10.29.8's portal (decision 089) keeps the
-  // nodes it removes from its own top level in a list of its own, so every toast would stay in memory.
+  // The cards come and go one element down: preact/compat 10.29.8's portal keeps the nodes it
+  // removes from its own top level in a list of its own (an index halved), so every toast would stay
+  // in memory.
   return createPortal(
     <div data-toast-list="">
       {toasts.map((toast) => (

@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
  * React code and the tests keep Testing Library. Whole names only, each mapped on purpose: a
  * prefix rule would also send any other `react-dom/...` path somewhere that does not exist.
  */
-export const PREACT_ALIASES = [
+const PREACT_ALIASES = [
   { find: /^react$/, replacement: 'preact/compat' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },

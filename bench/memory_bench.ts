@@ -91,9 +91,11 @@ async function verifyTypedIds(page: Page, ids: string[]): Promise<void> {
 
 /** Waits for the screen to come to rest, then measures it three times, each after a full collection. */
 async function atRest(page: Page, cdp: CDPSession): Promise<AtRest> {
+  // The live region keeps each spoken line for 10 s: at this pace hundreds of them, gone at rest.
   await page.waitForFunction(
     () =>
       document.querySelectorAll('[data-toast-place]').length === 0 &&
+      document.querySelector('[data-live-announcer] > *') === null &&
       ![...document.querySelectorAll('[aria-label^="Meal "], title')].some(
         (mark) =>
           mark.getAttribute('aria-label')?.startsWith('Meal ') || mark.textContent?.startsWith('Meal '),

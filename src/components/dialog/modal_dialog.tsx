@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useContext, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { BackEntriesContext } from './back_entries_context.ts';
 import styles from './modal_dialog.module.css';
 
@@ -76,7 +76,9 @@ export function ModalDialog({ title, text, actions, onDismiss, returnFocus }: Mo
     };
   }, []);
 
-  useEffect(() => backEntries?.openBackEntry(() => dismissRef.current()), [backEntries]);
+  // With the dialog's own commit: a passive effect can wait for the next frame (Preact's do), and a
+  // back pressed in between left the app under the open dialog.
+  useLayoutEffect(() => backEntries?.openBackEntry(() => dismissRef.current()), [backEntries]);
 
   return (
     <dialog ref={dialogRef} className={styles.layer} aria-labelledby={titleId} aria-describedby={textId}>

@@ -149,16 +149,25 @@ describe('many scans of the same meal at once', () => {
   const byToken = (student: { id: string }) => `token=${tokenOf(student.id)}`;
   const byId = (student: { id: string }) => `sid=${student.id}`;
 
+  // The app's attempt identity on each ask: one shared by all (a browser resending one request), a
+  // new one each (staff scanning again), or none (a client that knows no attempts).
+  type Attempts = 'one' | 'each' | 'none';
+  const withAttempt = (body: string, attempts: Attempts, i: number) =>
+    attempts === 'none' ? body : `${body}&attempt_id=${attempts === 'one' ? 'a-1' : `a-${i}`}`;
+
   it.each([
-    ['one token, 49 of them from another device: "used"', byToken, () => otherDevice, 1],
-    ['one student ID, 49 of them from another device: "used"', byId, () => otherDevice, 1],
-    ['one token, all from one device: the grant, repeated', byToken, () => bearer, 50],
-    ['one student ID, all from one device: the grant, repeated', byId, () => bearer, 50],
-  ])('grant one meal for 50 concurrent scans of %s', async (_, ask, others, granted) => {
+    ['one token, 49 of them from another device: "used"', byToken, () => otherDevice, 'one', 1],
+    ['one student ID, 49 of them from another device: "used"', byId, () => otherDevice, 'one', 1],
+    ['one token, one attempt from one device: the grant, replayed', byToken, () => bearer, 'one', 50],
+    ['one student ID, one attempt from one device: the grant, replayed', byId, () => bearer, 'one', 50],
+    ['one token, a new attempt each from one device: "used"', byToken, () => bearer, 'each', 1],
+    ['one student ID, no attempt from one device: "used"', byId, () => bearer, 'none', 1],
+  ] as const)('grant one meal for 50 concurrent scans of %s', async (_, ask, others, attempts, granted) => {
     const student = nextStudent();
-    const body = ask(student);
     const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => hall.scan(i === 0 ? bearer : others(), body)),
+      Array.from({ length: 50 }, (_, i) =>
+        hall.scan(i === 0 ? bearer : others(), withAttempt(ask(student), attempts, i)),
+      ),
     );
     expect(grantsOf(student.id)).toBe(1);
     expect(answers.filter((a) => a.body.result === true)).toHaveLength(granted);
@@ -169,70 +178,77 @@ describe('many scans of the same meal at once', () => {
     const student = nextStudent();
     const token = tokenOf(student.id);
     const sessions = await Promise.all([hall.signIn(), hall.signIn(), hall.signIn()]);
-    const ask = (i: number) => ({ session: i % 3, route: i % 2 });
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        hall.scan(sessions[ask(i).session]!, ask(i).route === 0 ? `token=${token}` : `sid=${student.id}`),
+        hall.scan(
+          sessions[i % 3]!,
+          `${i % 2 === 0 ? `token=${token}` : `sid=${student.id}`}&attempt_id=a-${i}`,
+        ),
       ),
     );
     expect(grantsOf(student.id)).toBe(1);
-    // The winner's own ask (its session and its way, token or ID) gets the grant again; all else is "used".
-    const granted = answers.flatMap((a, i) => (a.body.result === true ? [i] : []));
-    const winner = ask(granted[0]!);
-    const sameAsk = answers.flatMap((_, i) =>
-      ask(i).session === winner.session && ask(i).route === winner.route ? [i] : [],
-    );
-    expect(granted).toEqual(sameAsk);
-    expect(answers.filter((a) => a.body.status === 'used')).toHaveLength(50 - sameAsk.length);
+    expect(answers.filter((a) => a.body.result === true)).toHaveLength(1);
+    expect(answers.filter((a) => a.body.status === 'used')).toHaveLength(49);
   });
 });
 
-describe('a grant whose answer was lost, asked for again', () => {
+describe('a grant asked for again: only the same attempt gets its answer again', () => {
   type Ask = 'token' | 'sid';
-  type Row = [
-    what: string,
-    first: Ask,
-    again: Ask,
-    device: 'same' | 'other',
-    afterMs: number,
-    repeated: boolean,
-  ];
-  const MINUTE = 60_000;
+  interface Again {
+    ask?: Ask;
+    device?: 'same' | 'other';
+    /** The second ask's attempt: the first's, a new one, or no field. */
+    attempt?: 'same' | 'new' | 'none';
+  }
+  type Row = [what: string, grantedAt: Date, afterMs: number, again: Again, replayed: boolean];
+  const SECOND = 1000;
+  const lunch = at(12, 30);
+  const lateBreakfast = new Date(2030, 2, 14, 10, 59, 30);
+  const lateDinner = new Date(2030, 2, 14, 23, 59, 30);
   it.each<Row>([
-    ['the same token from the same session at once', 'token', 'token', 'same', 0, true],
+    ['the same attempt at once (a browser resending)', lunch, 0, {}, true],
+    ['the same attempt 1 min 59 s later (a re-scan after no answer)', lunch, 119 * SECOND, {}, true],
+    ['the same attempt 2 min later', lunch, 120 * SECOND, {}, false],
+    ['the same attempt by student ID', lunch, SECOND, { ask: 'sid' }, true],
+    ['the same attempt once lunch is served after breakfast', lateBreakfast, 60 * SECOND, {}, false],
+    ['the same attempt after midnight', lateDinner, 60 * SECOND, {}, false],
+    ['the same attempt from another session of the staff member', lunch, 0, { device: 'other' }, false],
+    ['the same attempt, its ID after a grant by token', lunch, SECOND, { ask: 'sid' }, false],
+    ['a request without the field', lunch, 0, { attempt: 'none' }, false],
     [
-      'the same token from the same session 9 min 59 s later',
-      'token',
-      'token',
-      'same',
-      10 * MINUTE - 1000,
-      true,
+      'a new attempt from the same session 3 s later (the student back)',
+      lunch,
+      3 * SECOND,
+      { attempt: 'new' },
+      false,
     ],
-    ['the same token from the same session 10 min later', 'token', 'token', 'same', 10 * MINUTE, false],
-    ['the same token from another session of the same staff member', 'token', 'token', 'other', 0, false],
-    ['the same student ID from the same session', 'sid', 'sid', 'same', 1000, true],
-    ['the same student ID from another session', 'sid', 'sid', 'other', 1000, false],
-    ['the student ID after a grant by token, same session', 'token', 'sid', 'same', 1000, false],
-    ['the token after a grant by student ID, same session', 'sid', 'token', 'same', 1000, false],
-    ['the same token with the clock set back a minute', 'token', 'token', 'same', -MINUTE, false],
-    ['the lunch token repeated once dinner is served', 'token', 'token', 'same', 2 * MINUTE, true],
-  ])('%s', async (what, first, again, device, afterMs, repeated) => {
+    ['a new attempt by student ID', lunch, 3 * SECOND, { ask: 'sid', attempt: 'new' }, false],
+    ['the same attempt with the clock set back a minute', lunch, -60 * SECOND, {}, false],
+  ])('%s', async (what, grantedAt, afterMs, again, replayed) => {
     const student = nextStudent();
-    const token = tokenOf(student.id);
-    const body = (ask: Ask) => (ask === 'token' ? `token=${token}` : `sid=${student.id}`);
-    const grantedAt = what.includes('dinner') ? at(15, 59) : at(12, 30);
+    // The first ask is the same way as the second, except where the row asks the other way again.
+    const first: Ask = what.includes('after a grant by token') ? 'token' : (again.ask ?? 'token');
+    const meal = grantedAt === lateBreakfast ? 'breakfast' : grantedAt === lateDinner ? 'dinner' : 'lunch';
+    const token = tokenOf(student.id, meal);
+    const body = (ask: Ask, attempt: string | undefined) =>
+      `${ask === 'token' ? `token=${token}` : `sid=${student.id}`}${attempt ? `&attempt_id=${attempt}` : ''}`;
+    const attempt = `attempt-${student.id}`;
+    const attemptAgain = { same: attempt, new: `${attempt}-2`, none: undefined }[again.attempt ?? 'same'];
     clock = grantedAt;
     try {
-      const granted = await hall.scan(bearer, body(first));
+      const granted = await hall.scan(bearer, body(first, attempt));
       expect(granted.body.result).toBe(true);
       clock = new Date(grantedAt.getTime() + afterMs);
       const linesBefore = logLines.length;
-      const answer = await hall.scan(device === 'same' ? bearer : otherDevice, body(again));
+      const answer = await hall.scan(
+        again.device === 'other' ? otherDevice : bearer,
+        body(again.ask ?? first, attemptAgain),
+      );
       await expect.poll(() => logLines.length).toBeGreaterThan(linesBefore);
       const line = logLines
         .slice(linesBefore)
         .find((l) => l.startsWith('POST /api/v1/dining-staff/token-scan'));
-      if (repeated) {
+      if (replayed) {
         expect(answer.status).toBe(200);
         expect(answer.body).toEqual(granted.body);
         expect(line).toMatch(/; replay: the grant of \d+ s before answered again, no second meal$/);

@@ -4,6 +4,12 @@ import { fieldValue, retryLater, type ApiAnswer, type ApiContext, type Fields } 
 
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
+/**
+ * The app's identity of one attempt at a verification, sent after the token or ID. A browser's resend
+ * carries the same bytes, and so the same identity; a new scan carries a new one.
+ */
+const ATTEMPT_FIELD = 'attempt_id';
+
 export function tokenScan(fields: Fields, authorization: string | undefined, ctx: ApiContext): ApiAnswer {
   const now = ctx.now();
   const bearer = BEARER.exec(authorization ?? '')?.[1];
@@ -22,9 +28,11 @@ export function tokenScan(fields: Fields, authorization: string | undefined, ctx
   // The app sends one of the two; were both there, the token is what was scanned.
   const token = fieldValue(fields, 'token');
   const sid = fieldValue(fields, 'sid');
+  // An empty identity names no attempt: such a request is never a replay.
+  const by = { session: staff.session, attempt: fieldValue(fields, ATTEMPT_FIELD) || undefined };
   let outcome: ScanOutcome;
-  if (token) outcome = ctx.meals.scanToken(token, staff.id, now, staff.session);
-  else if (sid) outcome = ctx.meals.scanStudentId(sid, staff.id, now, staff.session);
+  if (token) outcome = ctx.meals.scanToken(token, staff.id, now, by);
+  else if (sid) outcome = ctx.meals.scanStudentId(sid, staff.id, now, by);
   else return { status: 400, body: refusal('Give a meal token or a student ID', 'bad_request') };
   const answer = answerFor(outcome);
   if (outcome.kind === 'granted' && outcome.repeatOf !== undefined) {

@@ -7,7 +7,7 @@ import { MealService } from '../meals/meal_service.ts';
 import { openDatabase } from './open_database.ts';
 import { seedDatabase } from './seed.ts';
 
-it('gives a file made before grants named their session the column, and never repeats its old grants', async () => {
+it('gives a file made before grants named their session and attempt the columns, and never replays its old grants', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'open-database-'));
   try {
     const file = join(dir, 'hms.sqlite');
@@ -25,9 +25,10 @@ it('gives a file made before grants named their session the column, and never re
       "INSERT INTO meal_grants (student_id, meal, day, granted_at, via, staff_id) VALUES ('2400101', 'lunch', '2030-03-14', ?, 'sid', ?)",
     ).run(lunch.getTime(), staffId);
     const meals = new MealService(db);
-    expect(meals.scanStudentId('2400101', staffId, lunch, 'any-session').kind).toBe('used');
-    expect(meals.scanStudentId('2400102', staffId, lunch, 'a-session').kind).toBe('granted');
-    expect(meals.scanStudentId('2400102', staffId, lunch, 'a-session')).toMatchObject({
+    const by = { session: 'a-session', attempt: 'an-attempt' };
+    expect(meals.scanStudentId('2400101', staffId, lunch, by).kind).toBe('used');
+    expect(meals.scanStudentId('2400102', staffId, lunch, by).kind).toBe('granted');
+    expect(meals.scanStudentId('2400102', staffId, lunch, by)).toMatchObject({
       kind: 'granted',
       repeatOf: lunch.getTime(),
     });

@@ -35,8 +35,10 @@ CREATE TABLE IF NOT EXISTS meal_grants (
   granted_at INTEGER NOT NULL,
   via        TEXT NOT NULL CHECK (via IN ('token', 'sid')),
   staff_id   INTEGER NOT NULL REFERENCES staff(id),
-  -- The staff session that was granted it (its stored hash), so that session's resend gets the grant again.
+  -- The staff session that was granted it (its stored hash) and the app's identity of the attempt, so
+  -- that attempt asked again (a browser's resend, a re-scan after no answer) gets the grant again.
   session_hash TEXT,
+  attempt_id   TEXT,
   PRIMARY KEY (student_id, meal, day)
 );
 CREATE TABLE IF NOT EXISTS staff_sessions (
@@ -55,9 +57,11 @@ export function openDatabase(file: string): HallDatabase {
   // Another process holding the write lock (a second server, `npm run seed`) makes us wait, not fail.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  // A file made before grants named their session gets the column; its old grants are never repeated.
+  // A file made before grants named their session or attempt gets the columns; its old grants are never
+  // answered again.
   const grantColumns = db.pragma('table_info(meal_grants)') as Array<{ name: string }>;
-  if (!grantColumns.some((column) => column.name === 'session_hash'))
-    db.exec('ALTER TABLE meal_grants ADD COLUMN session_hash TEXT');
+  const added = (name: string) => grantColumns.some((column) => column.name === name);
+  if (!added('session_hash')) db.exec('ALTER TABLE meal_grants ADD COLUMN session_hash TEXT');
+  if (!added('attempt_id')) db.exec('ALTER TABLE meal_grants ADD COLUMN attempt_id TEXT');
   return db;
 }

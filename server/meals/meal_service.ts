@@ -14,7 +14,7 @@ interface CurrentMeal {
 }
 
 export type ScanOutcome =
-  /** `repeatOf`: the time of the grant that this scan asks for again, when it is a repeat. */
+  /** `repeatOf`: when a replay, the time of the grant it answers with again. */
   | { kind: 'granted'; student: Student; meal: MealName; repeatOf?: number }
   | { kind: 'used'; message: string }
   | { kind: 'invalid'; message: string }
@@ -23,12 +23,22 @@ export type ScanOutcome =
 const NO_MEAL: ScanOutcome = { kind: 'no-meal', message: 'No meal is being served at this time' };
 
 /**
- * How long the session that was granted a meal gets that grant again for the same token or student ID.
- * Its answer can be lost on the way (a reset connection, which the browser then resends on its own, or
- * the staff scanning again); the exchange carries nothing that names a request, so the same ask from
- * the same session is taken for the same request.
+ * How long the attempt that was granted a meal gets that grant again. A browser resends a POST whose
+ * answer it lost at once; the app reuses an attempt only for a re-scan after an exchange that ended
+ * without an answer, which it gives up on within 15 s, and the staff scan again within seconds of the
+ * "Error" toast. Two minutes covers both with room for a slow hand. Past it, such a re-scan is "used":
+ * the old fault, in a case that has become rare, and the grant row stays the one record either way.
  */
-const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+const REPLAY_WINDOW_MS = 2 * 60 * 1000;
+
+/**
+ * Who asks: the staff session (its stored hash) and the app's identity for this attempt at a
+ * verification, which a resend of the same request and a re-scan after no answer share.
+ */
+export interface Asker {
+  session: string;
+  attempt: string | undefined;
+}
 
 type Via = 'token' | 'sid';
 
@@ -122,8 +132,8 @@ export class MealService {
     );
   }
 
-  /** `session`: the staff session's stored hash; none means a scan that is never a repeat. */
-  scanToken(token: string, staffId: number, at: Date, session?: string): ScanOutcome {
+  /** `by`: none means a scan that is never a replay (the multi-process tests' workers). */
+  scanToken(token: string, staffId: number, at: Date, by?: Asker): ScanOutcome {
     return this.db
       .transaction((): ScanOutcome => {
         const current = this.currentMeal(at);
@@ -135,8 +145,9 @@ export class MealService {
         if (!row) return { kind: 'invalid', message: 'Unknown meal token' };
         if (row.used_at !== null) {
           const had = { meal: row.meal, day: row.day };
+          const sameMeal = had.meal === current.meal && had.day === current.day;
           return (
-            this.repeatOf(row.student_id, had, 'token', session, at) ?? {
+            (sameMeal ? this.replayOf(row.student_id, current, 'token', by, at) : undefined) ?? {
               kind: 'used',
               message: 'This meal token has already been used',
             }
@@ -148,7 +159,7 @@ export class MealService {
             message: `This token is for ${row.meal} on ${row.day}, not for the meal being served now`,
           };
         }
-        const outcome = this.grant(row.student_id, current, { staffId, session, via: 'token' }, at);
+        const outcome = this.grant(row.student_id, current, { staffId, by, via: 'token' }, at);
         if (outcome.kind === 'granted') {
           this.db
             .prepare('UPDATE meal_tokens SET used_at = ? WHERE token = ? AND used_at IS NULL')
@@ -159,13 +170,13 @@ export class MealService {
       .immediate();
   }
 
-  scanStudentId(studentId: string, staffId: number, at: Date, session?: string): ScanOutcome {
+  scanStudentId(studentId: string, staffId: number, at: Date, by?: Asker): ScanOutcome {
     return this.db
       .transaction((): ScanOutcome => {
         const current = this.currentMeal(at);
         if (!current) return NO_MEAL;
         if (!this.student(studentId)) return { kind: 'invalid', message: 'Unknown student ID' };
-        const outcome = this.grant(studentId, current, { staffId, session, via: 'sid' }, at);
+        const outcome = this.grant(studentId, current, { staffId, by, via: 'sid' }, at);
         if (outcome.kind === 'granted' && outcome.repeatOf === undefined) {
           // The meal is had; the student's token for it must not grant it a second time.
           this.db
@@ -182,18 +193,28 @@ export class MealService {
   private grant(
     studentId: string,
     current: CurrentMeal,
-    by: { staffId: number; session: string | undefined; via: Via },
+    grant: { staffId: number; by: Asker | undefined; via: Via },
     at: Date,
   ): ScanOutcome {
+    const { staffId, by, via } = grant;
     const inserted = this.db
       .prepare(
-        `INSERT INTO meal_grants (student_id, meal, day, granted_at, via, staff_id, session_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (student_id, meal, day) DO NOTHING`,
+        `INSERT INTO meal_grants (student_id, meal, day, granted_at, via, staff_id, session_hash, attempt_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (student_id, meal, day) DO NOTHING`,
       )
-      .run(studentId, current.meal, current.day, at.getTime(), by.via, by.staffId, by.session ?? null);
+      .run(
+        studentId,
+        current.meal,
+        current.day,
+        at.getTime(),
+        via,
+        staffId,
+        by?.session ?? null,
+        by?.attempt ?? null,
+      );
     if (inserted.changes !== 1) {
       return (
-        this.repeatOf(studentId, current, by.via, by.session, at) ?? {
+        this.replayOf(studentId, current, via, by, at) ?? {
           kind: 'used',
           message: `Already used: this student has had today's ${current.meal}`,
         }
@@ -204,28 +225,30 @@ export class MealService {
   }
 
   /**
-   * The grant again, when this session was granted this meal the same way (token or ID) within the
-   * window: nothing is written, so it is never a second meal. A clock set back before the grant gives
-   * no repeat.
+   * The grant again, when this meal of the student was granted to this very attempt (the same
+   * session, the same way of asking, the same attempt identity) within the window: nothing is
+   * written, so it is never a second meal. `meal` is the meal being served now, so a replay never
+   * crosses into another meal or day. A request without an attempt, and a clock set back before the
+   * grant, give none.
    */
-  private repeatOf(
+  private replayOf(
     studentId: string,
-    had: CurrentMeal,
+    meal: CurrentMeal,
     via: Via,
-    session: string | undefined,
+    by: Asker | undefined,
     at: Date,
   ): ScanOutcome | undefined {
-    if (session === undefined) return undefined;
+    if (by?.attempt === undefined) return undefined;
     const grant = this.db
       .prepare(
         `SELECT granted_at FROM meal_grants
-          WHERE student_id = ? AND meal = ? AND day = ? AND via = ? AND session_hash = ?`,
+          WHERE student_id = ? AND meal = ? AND day = ? AND via = ? AND session_hash = ? AND attempt_id = ?`,
       )
-      .get(studentId, had.meal, had.day, via, session) as { granted_at: number } | undefined;
+      .get(studentId, meal.meal, meal.day, via, by.session, by.attempt) as { granted_at: number } | undefined;
     if (!grant) return undefined;
     const since = at.getTime() - grant.granted_at;
-    if (since < 0 || since >= REPEAT_WINDOW_MS) return undefined;
+    if (since < 0 || since >= REPLAY_WINDOW_MS) return undefined;
     const student = this.student(studentId) as Student;
-    return { kind: 'granted', student, meal: had.meal, repeatOf: grant.granted_at };
+    return { kind: 'granted', student, meal: meal.meal, repeatOf: grant.granted_at };
   }
 }

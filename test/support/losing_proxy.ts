@@ -2,10 +2,12 @@
 // request: it holds the server's answer back, and when it is the one looked for (a grant, say), the
 // browser gets a reset connection, or a connection closed with no bytes, instead. It does so only on a
 // connection that has carried a request before, where a browser takes such a loss for a kept-alive
-// connection the server had closed, and sends the request again on its own.
+// connection the server had closed, and sends the request again on its own. Or it cuts the answer
+// mid-body: the headers and half the body, then a reset, on any connection; a browser then fails the
+// request and sends nothing again.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
-export type AnswerLoss = 'reset' | 'close';
+export type AnswerLoss = 'reset' | 'close' | 'cut';
 
 export interface LosingProxy {
   origin: string;
@@ -18,13 +20,20 @@ export interface LosingProxy {
 
 const REQUEST_LINE = /^[A-Z]+ (\S+) HTTP\/1\.1\r\n/;
 
-/** Whether `bytes` hold a whole HTTP/1.1 answer with a Content-Length (the servers here send one). */
-function wholeAnswer(bytes: Buffer): boolean {
+/**
+ * Where the body of a whole HTTP/1.1 answer with a Content-Length (the servers here send one) begins
+ * in `bytes`, and its length; undefined while the answer is still arriving.
+ */
+function wholeAnswer(bytes: Buffer): { bodyAt: number; length: number } | undefined {
   const end = bytes.indexOf('\r\n\r\n');
-  if (end < 0) return false;
+  if (end < 0) return undefined;
   const length = /\r\ncontent-length: *(\d+)/i.exec(bytes.subarray(0, end).toString('latin1'))?.[1];
-  return length !== undefined && bytes.length >= end + 4 + Number(length);
+  if (length === undefined || bytes.length < end + 4 + Number(length)) return undefined;
+  return { bodyAt: end + 4, length: Number(length) };
 }
+
+/** After the cut answer's bytes, before the reset: long enough that they reach the browser first. */
+const CUT_RESET_DELAY_MS = 50;
 
 export async function startLosingProxy(options: { port: number; targetPort: number }): Promise<LosingProxy> {
   let armed: { loss: AnswerLoss; path: string; answer: string } | undefined;
@@ -51,8 +60,9 @@ export async function startLosingProxy(options: { port: number; targetPort: numb
       if (line) {
         requests += 1;
         target = line[1] ?? '';
-        // Held back only on a connection used before: a browser resends only there.
-        held = armed && requests > 1 && target.includes(armed.path) ? [] : undefined;
+        // A reset or a close is lost only on a connection used before: a browser resends only there.
+        const lost = armed && (requests > 1 || armed.loss === 'cut') && target.includes(armed.path);
+        held = lost ? [] : undefined;
       }
       upstream.write(chunk);
     });
@@ -60,7 +70,8 @@ export async function startLosingProxy(options: { port: number; targetPort: numb
       if (held === undefined) return void client.write(chunk);
       held.push(chunk);
       const answer = Buffer.concat(held);
-      if (!wholeAnswer(answer)) return;
+      const whole = wholeAnswer(answer);
+      if (!whole) return;
       held = undefined;
       if (armed && answer.includes(armed.answer)) {
         const { loss } = armed;
@@ -68,7 +79,11 @@ export async function startLosingProxy(options: { port: number; targetPort: numb
         losses += 1;
         upstream.destroy();
         if (loss === 'reset') client.resetAndDestroy();
-        else client.end();
+        else if (loss === 'close') client.end();
+        else {
+          client.write(answer.subarray(0, whole.bodyAt + Math.floor(whole.length / 2)));
+          setTimeout(() => client.resetAndDestroy(), CUT_RESET_DELAY_MS);
+        }
       } else client.write(answer);
     });
   });

@@ -17,6 +17,18 @@ import { requestsTo, type StandInRequests } from './stand_in_requests.ts';
 
 export type { ReceivedRequest } from '../../server/api/received_request.ts';
 
+/**
+ * One request to /api/ as it arrived. `fields` are those that name what was asked (the checks of what
+ * the app sent read those); the app's attempt identity after them is `attempt`, and `sent` is all of
+ * them in order.
+ */
+interface WatchedRequest extends ReceivedRequest {
+  attempt: string | undefined;
+  sent: Array<[string, string]>;
+}
+
+const ATTEMPT_FIELD = 'attempt_id';
+
 export interface StandInOptions extends Partial<Omit<HallServerOptions, 'db' | 'answerDelayMs'>> {
   /** The loopback port; the browser tests' app is built for one. Any free port when left out. */
   port?: number;
@@ -38,17 +50,14 @@ export interface StandIn extends StandInRequests {
   distDir: string;
   /** A fresh unused meal token (17 to 24 characters) for the meal being served now. */
   issueToken(options?: { studentId?: string }): string;
-  /**
-   * A token of the meal being served whose meal another device has had already: "used" from any
-   * session. (The same token scanned again by the device that was granted it gets the grant again.)
-   */
+  /** A token of the meal being served whose meal another device has had already: "used" from any session. */
   usedToken(): string;
   /** A student who has not had the current meal and has not been handed out before. */
   freshStudentId(): string;
   student(id: string): { id: string; name: string; hall: string };
   /** Every request to /api/, in arrival order. */
-  requests: ReceivedRequest[];
-  waitForRequests(count: number, timeoutMs?: number): Promise<ReceivedRequest[]>;
+  requests: WatchedRequest[];
+  waitForRequests(count: number, timeoutMs?: number): Promise<WatchedRequest[]>;
   setAnswerDelay(ms: number): void;
   /**
    * Content-Security-Policy violation reports received so far (from any page of this origin);
@@ -69,7 +78,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const meals = new MealService(db);
   const distDir = options.distDir ?? join(dir, 'dist');
 
-  const requests: ReceivedRequest[] = [];
+  const requests: WatchedRequest[] = [];
   const waiters = new Set<() => void>();
   const cspReports: unknown[] = [];
   let answerDelayMs = options.answerDelayMs ?? 0;
@@ -107,7 +116,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       distDir,
       now,
       onApiRequest: (request) => {
-        requests.push(request);
+        const named = request.fields.filter(([name]) => name !== ATTEMPT_FIELD);
+        const attempt = request.fields.find(([name]) => name === ATTEMPT_FIELD)?.[1];
+        requests.push({ ...request, fields: named, attempt, sent: request.fields });
         options.onApiRequest?.(request);
         for (const wake of waiters) wake();
       },

@@ -1,7 +1,7 @@
 // `npm run screen-reader`: what Orca speaks over the staff's journey. A headed Chromium on its own
 // X display, with the accessibility bus and Orca in a D-Bus session of their own; the sign-in (empty
 // fields, a refused login, a good one), a grant, a refusal and the logout dialog opened right after
-// an outcome. Prints each step and each utterance with its time since the start. It reports only:
+// an outcome, closed by Cancel, then opened again and closed by Escape. Prints each step and each utterance with its time since the start. It reports only:
 // speech timing varies from run to run, so nothing here passes or fails on it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -72,9 +72,12 @@ async function inside(): Promise<void> {
   const build = await buildForBench();
   const standIn = await startStandIn({ port: build.port, distDir: build.servedDir });
   try {
-    children.push(spawn('/usr/libexec/at-spi-bus-launcher', ['--launch-immediately'], { stdio: 'ignore' }));
+    // Each in a process group of its own, so that what it starts itself goes with it.
+    const start = (command: string, args: string[]) =>
+      children.push(spawn(command, args, { stdio: 'ignore', detached: true }));
+    start('/usr/libexec/at-spi-bus-launcher', ['--launch-immediately']);
     await pause(1_000);
-    children.push(spawn('orca', ['--replace', `--debug-file=${debugFile}`], { stdio: 'ignore' }));
+    start('orca', ['--replace', `--debug-file=${debugFile}`]);
     await pause(ORCA_START_MS);
 
     const browser = await chromium.launch({
@@ -103,12 +106,31 @@ async function inside(): Promise<void> {
     print();
     print(`${spoken.length} utterances. Timing varies between runs; this is a report, not a test.`);
   } finally {
-    for (const child of children.reverse()) child.kill();
+    // Orca ignores SIGTERM, and a child still running kept this process (and the run) alive until
+    // its outer bound.
+    for (const child of children.reverse()) await stopGroup(child);
     await standIn.stop();
     rmSync(build.root, { recursive: true, force: true });
     if (process.env.SCREEN_READER_KEEP) print(`Orca's debug file kept: ${debugFile}`);
     else rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** Ends a child's process group: asked first, then made, within 2 s. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // Already gone.
+    }
+  };
+  signal('SIGTERM');
+  const forced = setTimeout(() => signal('SIGKILL'), 2_000);
+  await ended;
+  clearTimeout(forced);
 }
 
 async function journey(
@@ -160,7 +182,14 @@ async function journey(
   await pause(SETTLE_MS * 2);
   await page.getByRole('button', { name: 'Cancel' }).click();
   step('Cancel pressed, the dialog closed');
-  await pause(SETTLE_MS * 3);
+  await pause(SETTLE_MS * 2);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').waitFor();
+  step('The logout dialog is open again');
+  await pause(SETTLE_MS * 2);
+  await page.keyboard.press('Escape');
+  step('Escape pressed, the dialog closed');
+  await pause(SETTLE_MS * 2);
 }
 
 /** Orca's debug file: "SPEECH OUTPUT: '…'" lines, the time stamp of the entry they belong to. */

@@ -79,6 +79,8 @@ async function main(newVersions: AppUpdates | undefined): Promise<void> {
     updates,
     keepScreenOn: () => new BrowserScreenWakeLock(),
     haptics: createVibrationHaptics(),
+    reportsOffline: () => window.navigator.onLine === false,
+    newAttemptId: () => crypto.randomUUID(),
   };
 
   const rootElement = document.getElementById('root');

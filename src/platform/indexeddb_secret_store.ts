@@ -72,8 +72,9 @@ export class IndexedDbSecretStore implements SecretStore {
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch (error) {
-      const name = error instanceof Error ? error.name : typeof error;
-      this.log(`The stored token could not be unsealed (${name}); it counts as absent until the next login.`);
+      this.log(
+        `The stored token could not be unsealed (${nameOf(error)}); it counts as absent until the next login.`,
+      );
       return undefined;
     }
   }
@@ -89,8 +90,24 @@ export class IndexedDbSecretStore implements SecretStore {
     await this.run('readwrite', (store) => store.put({ iv, ciphertext } satisfies SealedToken, TOKEN_ID));
   }
 
+  /**
+   * Resolves once the token is gone or can no longer be read. A record that cannot be deleted is
+   * overwritten with nothing, which reads as absent: a logout then holds even where the browser
+   * refuses deletions. Rejects with the deletion's failure when neither works.
+   */
   async removeToken(): Promise<void> {
-    await this.run('readwrite', (store) => store.delete(TOKEN_ID));
+    try {
+      await this.run('readwrite', (store) => store.delete(TOKEN_ID));
+    } catch (deleting) {
+      try {
+        await this.run('readwrite', (store) => store.put(null, TOKEN_ID));
+      } catch {
+        throw deleting;
+      }
+      this.log(
+        `The stored token could not be deleted (${nameOf(deleting)}); it was overwritten with nothing.`,
+      );
+    }
   }
 
   /** One request in its own transaction; once more on a fresh connection if this one was closed. */
@@ -214,6 +231,10 @@ function isSealingKey(value: unknown): value is CryptoKey {
     value.usages.includes('encrypt') &&
     value.usages.includes('decrypt')
   );
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /** What the record held, in words that carry no value: "a number", "an HMAC key", "an object". */

@@ -49,4 +49,11 @@ export interface AppPlatform {
   keepScreenOn(): ScreenWakeLock;
   /** `createVibrationHaptics` (platform/vibration_haptics.ts). */
   haptics: Haptics;
+  /**
+   * Whether the browser reports the device offline now (`navigator.onLine` false). Only such a
+   * report means something: `onLine` true does not prove that the server can be reached.
+   */
+  reportsOffline(): boolean;
+  /** A fresh random identity for one attempt at a verification: `crypto.randomUUID()`. */
+  newAttemptId(): string;
 }

@@ -19,3 +19,21 @@ export type TransportResponse =
   | { kind: 'hidden-redirect' };
 
 export type Transport = (request: TransportRequest) => Promise<TransportResponse>;
+
+/**
+ * The most of an answer's body a transport reads. Every answer of this API is a few hundred bytes;
+ * read whole, a 300 MB one took 1.3 GB of a page's heap, enough to have a phone's tab killed.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/**
+ * An answer whose body is larger than `MAX_ANSWER_BYTES`: the server did answer (with `status`),
+ * but the exchange fails, and the rest of the body is never read.
+ */
+export class AnswerTooLargeError extends Error {
+  override readonly name = 'AnswerTooLargeError';
+
+  constructor(readonly status: number) {
+    super('The answer is larger than 1 MiB');
+  }
+}

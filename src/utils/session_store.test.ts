@@ -123,20 +123,30 @@ describe('SessionStore', () => {
     expect(preferences.values.size).toBe(0);
   });
 
-  it('clears what it can and names what it could not', async () => {
-    const { secrets, preferences, store } = setUp('t');
-    preferences.values.set('email', 'e@x');
-    await store.open();
-    secrets.failing.add('remove');
-    const failure = await store.clear().then(
-      () => undefined,
-      (error: StoredSessionFailure) => error,
-    );
-    expect(failure?.kind).toBe('"token": Error');
-    expect(secrets.token).toBe('t');
-    expect(preferences.values.size).toBe(0);
-    expect(store.read('token')).toBeUndefined();
-  });
+  it.each([
+    ['still reads, it is back in memory', ['remove'], 't'],
+    ['cannot be read either, it counts as gone', ['remove', 'read'], undefined],
+  ] as const)(
+    'clears what it can and names what it could not; a token that %s',
+    async (_, failing, afterwards) => {
+      const { secrets, preferences, store } = setUp('t');
+      preferences.values.set('email', 'e@x');
+      await store.open();
+      for (const op of failing) secrets.failing.add(op);
+      const clearing = store.clear();
+      // Absent at once, whatever the stores answer later.
+      expect(store.read('token')).toBeUndefined();
+      const failure = await clearing.then(
+        () => undefined,
+        (error: StoredSessionFailure) => error,
+      );
+      expect(failure?.kind).toBe('"token": Error');
+      expect(secrets.token).toBe('t');
+      expect(preferences.values.size).toBe(0);
+      expect(store.read('token')).toBe(afterwards);
+      expect(store.read('email')).toBeUndefined();
+    },
+  );
 
   it('refuses reads before it is open', () => {
     expect(() => setUp().store.read('token')).toThrow(/not open/);
@@ -161,6 +171,15 @@ describe('SessionStore', () => {
       expect(heard).toEqual(['cleared']);
       expect(b.isOpen).toBe(false);
       expect((await b.open()).read('token')).toBeUndefined();
+    });
+
+    it('a logout whose token stays stored sends no other window to the login screen', async () => {
+      const { secrets, a, b, heard } = twoWindows();
+      await Promise.all([a.open(), b.open()]);
+      secrets.failing.add('remove');
+      await expect(a.clear()).rejects.toThrow();
+      expect(heard).toEqual(['written']);
+      expect((await b.open()).read('token')).toBe('old-token');
     });
 
     it('a login in one gives the other the new token at its next open', async () => {

@@ -131,27 +131,46 @@ export class SessionStore implements StoredSession {
   /**
    * Works on an unopened store too (another window's change dropped the copy, or the opening
    * failed): after a clear, memory holds exactly nothing. Each store is cleared as far as it can be;
-   * what could not be removed is named in the one failure.
+   * what could not be removed is named in the one failure. A token that could not be removed and
+   * still reads from its store is back in memory when the clear fails, so that this window goes
+   * on as the next start would: still signed in. A store that cannot be read at all reads as no
+   * token at start-up, and counts as cleared here too.
    */
   async clear(): Promise<void> {
-    this.values = new Map();
+    const cleared = new Map<SessionKey, string>();
+    this.values = cleared;
     this.opening = null;
     this.generation++;
+    const generation = this.generation;
     const parts = ['token', 'email', 'role'] as const;
     const outcomes = await Promise.allSettled([
       this.secrets.removeToken(),
       this.preferences.remove('email'),
       this.preferences.remove('role'),
     ]);
-    this.broadcast?.announce('cleared');
     const failed = parts.flatMap((part, i) => {
       const outcome = outcomes[i];
       return outcome?.status === 'rejected' ? [{ part, error: outcome.reason as unknown }] : [];
     });
+    const remaining = failed.some(({ part }) => part === 'token') ? await this.tokenStillStored() : undefined;
+    // Nothing else changed the session meanwhile: the copy may take back what the stores kept.
+    if (remaining !== undefined && this.values === cleared && this.generation === generation) {
+      cleared.set('token', remaining);
+    }
+    this.broadcast?.announce(remaining === undefined ? 'cleared' : 'written');
     const first = failed[0];
     if (first) {
       const kind = failed.map(({ part, error }) => `"${part}": ${failureKind(error)}`).join(', ');
       throw new StoredSessionFailure('clear', first.error, kind);
+    }
+  }
+
+  /** The token the secret store still gives, if it gives one; a store that fails gives none. */
+  private async tokenStillStored(): Promise<string | undefined> {
+    try {
+      return await this.secrets.readToken();
+    } catch {
+      return undefined;
     }
   }
 

@@ -41,10 +41,10 @@ export class BusyCount implements Holding {
 
 /** The request function, counted while each call is in flight. */
 export function countedPostApi(postApi: PostApi, requests: BusyCount): PostApi {
-  return async (endpoint, fields) => {
+  return async (endpoint, fields, options) => {
     const end = requests.begin();
     try {
-      return await postApi(endpoint, fields);
+      return await postApi(endpoint, fields, options);
     } finally {
       end();
     }

@@ -196,4 +196,81 @@ describe('when the browser’s stores fail', () => {
       );
     });
   });
+
+  describe('a logout whose removals fail', () => {
+    /**
+     * Init script: IndexedDB refuses every removal (a record's deletion, a store's clearing, the
+     * database's deletion), as a failing disk can; and, once the page sets `__refuseWrites`, every
+     * write as well.
+     */
+    const refuseRemovals = () => {
+      const refuse = (what: string) =>
+        function () {
+          throw new DOMException(`IndexedDB refused the ${what}`, 'UnknownError');
+        };
+      IDBObjectStore.prototype.delete = refuse('deletion');
+      IDBObjectStore.prototype.clear = refuse('clearing');
+      IDBFactory.prototype.deleteDatabase = refuse('database deletion');
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if ((globalThis as { __refuseWrites?: boolean }).__refuseWrites) refuse('write')();
+        return put.apply(this, args);
+      };
+    };
+
+    it('every deletion failing: the token is overwritten, the login screen shows, and a reload keeps it', async () => {
+      const { context, page, lines, pageErrors } = await openApp({ initScript: refuseRemovals });
+      await page.goto(`${standIn.origin}/`);
+      await signIn(page, standIn);
+      await checkpointHeading(page).waitFor();
+
+      await logOut(page);
+      await loginButton(page).waitFor();
+      expect(lines).toContain(
+        'The stored token could not be deleted (UnknownError); it was overwritten with nothing.',
+      );
+      await page.reload();
+      await loginButton(page).waitFor();
+      expect(await checkpointHeading(page).count()).toBe(0);
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    });
+
+    it('nothing removable: "Logout failed", the checkpoint still works, a reload opens it, and a later try ends it', async () => {
+      const { context, page, lines, pageErrors } = await openApp({ initScript: refuseRemovals });
+      await page.goto(`${standIn.origin}/`);
+      await signIn(page, standIn);
+      await checkpointHeading(page).waitFor();
+      await page.evaluate(() => ((globalThis as { __refuseWrites?: boolean }).__refuseWrites = true));
+
+      await logOut(page);
+      await page.getByText('Logout failed', { exact: true }).waitFor();
+      await page
+        .getByText(
+          'This device could not remove the stored session, so you are still signed in. Try again.',
+          {
+            exact: true,
+          },
+        )
+        .waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await checkpointHeading(page).count()).toBe(1);
+      expect(lines).toContain(
+        'Logout failed: the stored session could not be removed ("token": UnknownError).',
+      );
+      // Still signed in, as the toast says: the server still takes this device's scans.
+      await scanField(page).fill(standIn.issueToken());
+      await page.getByRole('img', { name: 'Meal granted' }).waitFor();
+
+      // The next start agrees; with writes back, the next logout holds.
+      await page.reload();
+      await checkpointHeading(page).waitFor();
+      await logOut(page);
+      await loginButton(page).waitFor();
+      await page.reload();
+      await loginButton(page).waitFor();
+      expect(pageErrors).toEqual([]);
+      await context.close();
+    });
+  });
 });

@@ -21,6 +21,7 @@ const { browser, standIn } = browserSuite({ browser: launch });
 
 const os = () => keyboard!;
 const granted = (page: Page) => page.getByRole('img', { name: 'Meal granted' });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const scansSince = (before: number) =>
   standIn.requests
     .slice(before)
@@ -65,6 +66,60 @@ describe('the scanner field under the operating system’s keyboard', () => {
     await page.getByRole('img', { name: 'Meal refused' }).waitFor();
     console.log(`24 characters, --delay 40: the page saw keys ${await keyGaps(page, 0)} apart`);
     expect(scansSince(before)).toEqual([[['token', code]]]);
+    await context.close();
+  });
+
+  it('a code that stalls 150 ms after its 10th key goes out whole', async () => {
+    const { context, page } = await checkpointWithFocus();
+    const token = standIn.issueToken();
+    const before = standIn.requests.length;
+    await os().xdotool(['type', '--delay', '2', token.slice(0, 10)]);
+    await sleep(150);
+    await os().xdotool(['type', '--delay', '2', token.slice(10)]);
+    await granted(page).waitFor();
+    const times = await page.evaluate(() => window.__keyTimes);
+    console.log(
+      `stall: the page saw ${(times[10]! - times[9]!).toFixed(0)} ms between the 10th and 11th keys`,
+    );
+    expect(scansSince(before)).toEqual([[['token', token]]]);
+    expect(await scanField(page).inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('20 characters typed at a hand’s pace, then Enter, go out whole and leave nothing behind', async () => {
+    const { context, page } = await checkpointWithFocus();
+    const token = standIn.issueToken();
+    const before = standIn.requests.length;
+    await os().xdotool(['type', '--delay', '300', token]);
+    await os().xdotool(['key', 'Return']);
+    await granted(page).waitFor();
+    console.log(`by hand, --delay 300: the page saw keys ${await keyGaps(page, 0)} apart`);
+    expect(scansSince(before)).toEqual([[['token', token]]]);
+    expect(await scanField(page).inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('lets the editing keys work in the field, and a quick Shift+Tab leave it', async () => {
+    const { context, page } = await checkpointWithFocus();
+    const before = standIn.requests.length;
+    const field = scanField(page);
+    const after = async (keys: string[]) => {
+      await os().xdotool(['key', '--delay', '30', ...keys]);
+      return field.inputValue();
+    };
+    await os().xdotool(['type', '--delay', '300', 'ABCDEFGH']);
+    expect(await after(['ctrl+a', 'ctrl+x'])).toBe('');
+    expect(await after(['ctrl+v'])).toBe('ABCDEFGH');
+    expect(await after(['ctrl+v'])).toBe('ABCDEFGHABCDEFGH');
+    expect(await after(['ctrl+z'])).toBe('ABCDEFGH');
+    expect(await after(['ctrl+a', 'ctrl+c', 'End', 'shift+Insert'])).toBe('ABCDEFGHABCDEFGH');
+    expect(await after(['BackSpace', 'ctrl+j', 'ctrl+m', 'ctrl+h'])).toBe('ABCDEFGHABCDEFG');
+    expect(await scanFieldFocused(page)).toBe(true);
+    // Shift goes down a few ms before the Tab, right after the last key.
+    await os().xdotool(['key', '--delay', '2', 'X', 'shift+Tab']);
+    await expect.poll(() => scanFieldFocused(page)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Logout');
+    expect(scansSince(before)).toEqual([]);
     await context.close();
   });
 

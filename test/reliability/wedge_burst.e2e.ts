@@ -65,17 +65,32 @@ interface BurstTiming {
   wallMs: number;
 }
 
-async function typeBurst(page: Page, cdp: CDPSession, codes: string[]): Promise<BurstTiming> {
+/** How a scanner ends its codes and pauses between them. */
+interface ScannerSetting {
+  suffix?: 'Enter';
+  /** The pause before each code after the first. */
+  gapMs: (i: number) => number;
+}
+
+const PRESENTATION: ScannerSetting = { gapMs: () => GAP_BETWEEN_CODES_MS };
+
+async function typeBurst(
+  page: Page,
+  cdp: CDPSession,
+  codes: string[],
+  setting: ScannerSetting,
+): Promise<BurstTiming> {
   const seen = await page.evaluate(() => ({
     keys: window.__keyTimes.length,
     inputs: window.__inputTimes.length,
     tasks: window.__longTasks.length,
   }));
   const started = performance.now();
-  for (const code of codes) {
-    await typeAsScanner(cdp, code);
-    await sleep(GAP_BETWEEN_CODES_MS);
+  for (const [i, code] of codes.entries()) {
+    if (i > 0) await sleep(setting.gapMs(i));
+    await typeAsScanner(cdp, code, setting.suffix);
   }
+  await sleep(GAP_BETWEEN_CODES_MS);
   const wallMs = performance.now() - started;
   const { keys, inputs, lengths, longTasks } = await page.evaluate(
     ({ keys, inputs, tasks }) => ({
@@ -160,7 +175,13 @@ async function expectEachCodeOnce(
   return arrived;
 }
 
-async function runBurst(label: string, seed: number, count: number, answerDelayMs: number) {
+async function runBurst(
+  label: string,
+  seed: number,
+  count: number,
+  answerDelayMs: number,
+  setting = PRESENTATION,
+) {
   const { context, page, cdp, pageErrors } = await signInToCheckpoint(browser, standIn, {
     initScripts: [recordInputs],
   });
@@ -168,7 +189,7 @@ async function runBurst(label: string, seed: number, count: number, answerDelayM
   standIn.setAnswerDelay(answerDelayMs);
   try {
     const before = standIn.requests.length;
-    const timing = await typeBurst(page, cdp, codes);
+    const timing = await typeBurst(page, cdp, codes, setting);
     await standIn.waitForRequests(before + codes.length, 30_000 + answerDelayMs).catch(() => {});
     const arrived = standIn.requests.slice(before);
     const inFlight = inFlightAtArrival(arrived, answerDelayMs);
@@ -193,8 +214,11 @@ async function runBurst(label: string, seed: number, count: number, answerDelayM
     // within the settle time after its 17th key, clear pauses between codes, verifications
     // overlapping the typing. (The 50 ms pace is a figure: on a busy machine the protocol itself
     // can take longer to hand over the keys.)
-    expect.soft(Math.max(...timing.afterSeventeenth)).toBeLessThan(SETTLE_MS);
-    expect.soft(Math.min(...timing.pauses)).toBeGreaterThanOrEqual(GAP_BETWEEN_CODES_MS);
+    // A suffix ends each code, whatever its pace and however soon the next one follows.
+    if (setting.suffix === undefined) {
+      expect.soft(Math.max(...timing.afterSeventeenth)).toBeLessThan(SETTLE_MS);
+      expect.soft(Math.min(...timing.pauses)).toBeGreaterThanOrEqual(GAP_BETWEEN_CODES_MS);
+    }
     expect.soft(overlapped).toBeGreaterThan(count / 2);
 
     await expectEachCodeOnce(codes, before, answerDelayMs, timing);
@@ -228,6 +252,18 @@ describe('a keyboard-wedge scanner at full pace', () => {
     },
     async () => {
       await runBurst('answers after 1 s', 0x5eed_0002, 200, 1_000);
+    },
+  );
+
+  it(
+    '150 codes, each ended by Enter and the next 20-60 ms after it: every code once, none merged',
+    { timeout: 180_000 },
+    async () => {
+      const random = seededRandom(0x5eed_0004);
+      await runBurst('Enter after each code, 20-60 ms apart', 0x5eed_0004, 150, 300, {
+        suffix: 'Enter',
+        gapMs: () => intBetween(random, 20, 60),
+      });
     },
   );
 

@@ -57,8 +57,6 @@ export async function typePaced(state: _DiningTokenScanPageState, characters: st
   }
 }
 
-export type Typed = [pauseBeforeMs: number, text: string, msPerKey: number];
-
 export type Read = [atMs: number, way: 'scanner' | 'camera' | 'student ID', text: string];
 
 /** Each read at its time on the screen's clock, the scanner's taking its 80 ms settle as usual. */

@@ -4,16 +4,24 @@ import type { CameraController, DetectionListener } from '../../src/ports/camera
 import type { ScreenName } from '../../src/ports/navigator.ts';
 import type { SoundPlayer } from '../../src/ports/sound.ts';
 import type { ToastRequest } from '../../src/ports/toast.ts';
-import type { FormFields } from '../../src/utils/helpers/api.ts';
+import { TOKEN_SCAN_FIELDS, type FormFields } from '../../src/utils/helpers/api.ts';
 import { SessionStore } from '../../src/utils/session_store.ts';
 import { deferred, type Deferred } from './deferred.ts';
 import { MemoryPreferences, MemorySecretStore } from './memory_stores.ts';
+import { seededRandom } from './seeded_random.ts';
 import type { DiningPlatform } from '../../src/screens/dining/dining_token_scan_page_state.ts';
 
 interface ApiCall {
   endpoint: string;
+  /** The fields that name the code, as the screen's tests read them: the attempt identity left out. */
   fields: FormFields;
+  /** Every field as sent, the attempt identity included. */
+  sent: FormFields;
+  /** The attempt identity the request carried, if any. */
+  attempt: string | undefined;
   answer: Deferred<unknown>;
+  /** Tells the screen the answer's HTTP status, as the request client does before it decodes. */
+  status(code: number): void;
 }
 
 /** How the fake player treats the next plays: start at once, fail, or wait for the test. */
@@ -80,15 +88,21 @@ export function makeTestPlatform(options: { token?: string } = {}) {
   const session = new SessionStore(secrets, preferences);
   const players: FakeSoundPlayer[] = [];
   const cameras: FakeCamera[] = [];
+  const attemptIds = seededRandom(0x5ca7);
   /** When set, every request is answered at once with this; otherwise the test answers each call. */
-  let autoAnswer: { value: unknown } | { failure: Error } | null = null;
+  let autoAnswer: (({ value: unknown } | { failure: Error }) & { status?: number }) | null = null;
+  let offline = false;
 
   const platform: DiningPlatform = {
     session,
-    postApi: (endpoint, fields) => {
+    postApi: (endpoint, sent, options) => {
       const answer = deferred<unknown>();
-      calls.push({ endpoint, fields, answer });
+      const isAttempt = ([name]: readonly [string, string]) => name === TOKEN_SCAN_FIELDS.attempt;
+      const fields = sent.filter((field) => !isAttempt(field));
+      const status = (code: number) => options?.onStatus?.(code);
+      calls.push({ endpoint, fields, sent, attempt: sent.find(isAttempt)?.[1], answer, status });
       events.push(`request ${JSON.stringify(fields)}`);
+      if (autoAnswer?.status !== undefined) status(autoAnswer.status);
       if (autoAnswer && 'value' in autoAnswer) answer.resolve(autoAnswer.value);
       else if (autoAnswer) answer.reject(autoAnswer.failure);
       return answer.promise;
@@ -124,6 +138,12 @@ export function makeTestPlatform(options: { token?: string } = {}) {
       return { release: () => void events.push('release wake lock') };
     },
     haptics: { vibrate: (pattern) => void events.push(`vibrate ${pattern.join(' ')}`) },
+    reportsOffline: () => offline,
+    // Seeded, so a run's identities are the same every time and told apart from one another.
+    newAttemptId: () =>
+      `attempt-${Math.floor(attemptIds() * 2 ** 32)
+        .toString(16)
+        .padStart(8, '0')}`,
   };
 
   return {
@@ -142,11 +162,17 @@ export function makeTestPlatform(options: { token?: string } = {}) {
     get camera() {
       return cameras[0]!;
     },
-    answerAll(value: unknown) {
-      autoAnswer = { value };
+    /** Answers every request at once; with `status`, the answer's HTTP status is told first. */
+    answerAll(value: unknown, status?: number) {
+      autoAnswer = { value, status };
     },
-    failAll(failure: Error) {
-      autoAnswer = { failure };
+    /** Fails every request; with `status`, an answer came with it but could not be read. */
+    failAll(failure: Error, status?: number) {
+      autoAnswer = { failure, status };
+    },
+    /** What the browser reports of the network from now on. */
+    setOffline(reported: boolean) {
+      offline = reported;
     },
     answerByHand() {
       autoAnswer = null;

@@ -10,7 +10,10 @@ export interface OsKeyboard {
   env: Record<string, string>;
   /** Gives the keyboard focus to the browser's visible window. */
   focusBrowserWindow(): Promise<void>;
-  /** One xdotool command line, e.g. `['type', '--delay', '5', 'CODE', 'key', 'Tab']`: chained commands run back to back. */
+  /**
+   * One xdotool command line, e.g. `['key', '--delay', '5', 'X', 'shift+Tab']`. `type` takes every
+   * argument after it as text, so a key after typed text needs a command line of its own.
+   */
   xdotool(args: string[]): Promise<void>;
   stop(): Promise<void>;
 }

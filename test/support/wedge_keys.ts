@@ -67,16 +67,31 @@ export function recordInputs() {
   }).observe({ type: 'longtask' });
 }
 
+/** The key events of a suffix a scanner sends after its code. */
+const SUFFIX_KEYS = {
+  Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 },
+  Tab: { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 },
+} as const;
+
 /**
  * Types a code as a keyboard-wedge scanner does: a key-down carrying the character and a key-up for
- * each, all sent at once so the page gets them a millisecond or so apart, into whatever has the focus.
- * Resolves once the browser has taken every event.
+ * each, all sent at once so the page gets them a millisecond or so apart, into whatever has the focus;
+ * then the suffix key, if the scanner is set to send one. Resolves once the browser has taken every event.
  */
-export async function typeAsScanner(cdp: CDPSession, code: string): Promise<void> {
+export async function typeAsScanner(
+  cdp: CDPSession,
+  code: string,
+  suffix?: keyof typeof SUFFIX_KEYS,
+): Promise<void> {
   const keys: Array<Promise<unknown>> = [];
   for (const text of code) {
     keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, unmodifiedText: text, key: text }));
     keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: text }));
+  }
+  if (suffix !== undefined) {
+    const text = suffix === 'Enter' ? '\r' : undefined;
+    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...SUFFIX_KEYS[suffix], text }));
+    keys.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...SUFFIX_KEYS[suffix] }));
   }
   await Promise.all(keys);
 }

@@ -35,7 +35,8 @@ export function ModalDialog({ title, text, actions, onDismiss, returnFocus }: Mo
     const dialog = dialogRef.current!;
     const hadFocus = document.activeElement;
     dialog.showModal();
-    // The card, not a button: a touch user sees no focus ring, and Escape and Tab work from there.
+    // The card, not a button: it holds the title and the question, which a screen reader then says
+    // (Orca said nothing for a focus put on a button); a touch user sees no ring; Escape and Tab work.
     cardRef.current!.focus();
     let shown = true;
     const dismiss = () => {

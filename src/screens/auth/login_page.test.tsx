@@ -68,6 +68,8 @@ function showLogin() {
     createCameraController: unused,
     keepScreenOn: unused,
     haptics: { vibrate: unused },
+    reportsOffline: unused,
+    newAttemptId: unused,
   };
   render(
     <PlatformContext.Provider value={platform}>

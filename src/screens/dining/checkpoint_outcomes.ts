@@ -24,3 +24,30 @@ export const VIBRATIONS: Readonly<Record<SoundCue, readonly number[]>> = {
   used: [100, 100, 100],
   invalid: [500],
 };
+
+/**
+ * Why an exchange said nothing about the student: no answer came (or the browser reports the device
+ * offline), an answer came that could not be read, or the answer was about the session or the
+ * server's load rather than the meal. The red mark and the "invalid" cue look the same as for an
+ * unknown token, so the screen says this in words until the next answer.
+ */
+export type NotChecked = 'no-answer' | 'offline' | 'unreadable' | 'session-over' | 'busy';
+
+/** The words of the line, each naming what the staff can do about it where there is something. */
+export const NOT_CHECKED_REASONS: Readonly<Record<NotChecked, string>> = {
+  'no-answer': 'no answer from the server',
+  offline: 'the device is offline',
+  unreadable: 'the server’s answer could not be read',
+  'session-over': 'the session is over, sign in again',
+  busy: 'the server is busy, scan again',
+};
+
+/**
+ * A refusal that is no verdict on the student, told by its HTTP status: 401 (the staff member's
+ * session has run out) and 429 or 503 (the server is turning requests away for now).
+ */
+export function noVerdictStatus(status: number | undefined): NotChecked | null {
+  if (status === 401) return 'session-over';
+  if (status === 429 || status === 503) return 'busy';
+  return null;
+}

@@ -133,6 +133,53 @@ describe('checkpoint screen', () => {
     expect(marks).toEqual(['Meal granted', 'Meal refused']);
   });
 
+  it('Enter in the student-ID field checks the ID as the button does, not while verifying; the text stays', async () => {
+    const f = await renderPage();
+    const sid = screen.getByRole('textbox', { name: 'Enter Student ID' }) as HTMLInputElement;
+    await f.user.type(sid, ' 20231042 {Enter}');
+    expect(f.calls.map((call) => call.fields)).toEqual([[['sid', '20231042']]]);
+    await f.user.keyboard('{Enter}'); // verifying: as the disabled button, nothing
+    expect(f.calls).toHaveLength(1);
+    await f.answer(0, { result: true, message: 'Meal granted' });
+    await f.user.keyboard('{Enter}');
+    expect(f.calls).toHaveLength(2);
+    expect(sid.value).toBe(' 20231042 ');
+    expect(document.activeElement).toBe(sid);
+    await f.answer(1, { result: true, message: 'Meal granted' });
+    await f.user.clear(sid);
+    await f.user.keyboard('{Enter}');
+    expect(f.calls).toHaveLength(2);
+    expect(f.toasts.at(-1)).toEqual({ title: 'Warning', description: 'Enter Student ID', durationMs: 3_000 });
+  });
+
+  it('says why a red mark is no verdict, under it and outside any live region, until the next answer', async () => {
+    const f = await renderPage();
+    const line = () =>
+      screen.queryByText(
+        (_, element) => element?.tagName === 'P' && /^Not checked/.test(element.textContent!),
+      );
+    await f.user.type(screen.getByRole('textbox', { name: 'Enter Student ID' }), '20231042');
+    await f.user.click(checkButton());
+    expect(line()).toBeNull();
+    await act(async () => f.calls[0]!.answer.reject(new Error('Exception: fetch failed')));
+    expect(line()!.textContent).toBe('Not checked: no answer from the server');
+    expect(line()!.closest('[aria-live], [role="status"], [role="alert"], [role="log"]')).toBeNull();
+    const marksArea = screen.getByRole('img', { name: 'Meal refused' }).parentElement!;
+    expect(line()!.parentElement).toBe(marksArea);
+    expect(line()!.previousElementSibling).toBe(screen.getByRole('img', { name: 'Meal refused' }));
+
+    await f.user.click(checkButton());
+    expect(line()).not.toBeNull(); // still there while the next one is asked
+    await act(async () => {
+      f.calls[1]!.status(401);
+      f.calls[1]!.answer.resolve({ result: false, message: 'Not signed in, or the session has expired' });
+    });
+    expect(line()!.textContent).toBe('Not checked: the session is over, sign in again');
+    await f.user.click(checkButton());
+    await f.answer(2, { result: false, message: 'Unknown student ID' });
+    expect(line()).toBeNull();
+  });
+
   it('warns for an empty student ID and sends nothing', async () => {
     const f = await renderPage();
     await f.user.click(checkButton());

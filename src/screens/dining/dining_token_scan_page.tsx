@@ -6,10 +6,11 @@ import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
 import { keepFocus } from '../../components/keep_focus.ts';
 import { CameraCard } from './camera_card.tsx';
+import { NOT_CHECKED_REASONS, type NotChecked } from './checkpoint_outcomes.ts';
 import { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import { LogoutDialog } from './logout_dialog.tsx';
 import { OutcomeAnnouncement } from './outcome_announcement.tsx';
-import { buildSewooScanField } from './hardware_scanner_card.tsx';
+import { buildSewooScanField, useStrayKeysToScanField } from './hardware_scanner_card.tsx';
 import { StudentCard } from './student_card.tsx';
 import { StudentIdRow } from './student_id_row.tsx';
 import buttons from './checkpoint_buttons.module.css';
@@ -19,6 +20,7 @@ import styles from './dining_token_scan_page.module.css';
 export function DiningTokenScanPage() {
   const platform = usePlatform();
   const state = useScreenState(() => new _DiningTokenScanPageState(platform));
+  useStrayKeysToScanField(state);
 
   useEffect(() => {
     // After the first frame, so the field exists and the scanner's first code lands in it.
@@ -65,6 +67,7 @@ export function DiningTokenScanPage() {
                   className={`${styles.mark} ${styles.refused}`}
                 />
               )}
+              {state._notChecked !== null && <NotCheckedLine reason={state._notChecked} />}
             </div>
             {state._studentData !== undefined && !state._isVerifying && (
               <StudentCard data={state._studentData} className={styles.resultCard} />
@@ -79,6 +82,18 @@ export function DiningTokenScanPage() {
       <OutcomeAnnouncement text={state._outcomeAnnouncement} />
       <LogoutDialog state={state} open={state._logoutDialogOpen} />
     </div>
+  );
+}
+
+/**
+ * Tells a red mark that is no verdict on the student from a refusal, for as long as it holds. Not a
+ * live region: the toast already says what happened.
+ */
+function NotCheckedLine({ reason }: { reason: NotChecked }) {
+  return (
+    <p className={styles.notChecked}>
+      <strong>Not checked</strong>: {NOT_CHECKED_REASONS[reason]}
+    </p>
   );
 }
 

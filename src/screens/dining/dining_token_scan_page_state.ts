@@ -13,13 +13,21 @@ import {
   scanAnswerText,
   type JsonObject,
 } from '../../utils/helpers/dining_staff_answers.ts';
+import { endedWithoutAnswer, RequestFailure } from '../../utils/helpers/request_failure.ts';
 import { ScreenState } from '../../utils/screen_state.ts';
 import { storedSessionFailureKind } from '../../utils/stored_session_failure.ts';
 import { FocusHandle } from './focus_handle.ts';
-import { ScanArrivals } from './scan_arrivals.ts';
+import { ScannerField } from './scanner_field.ts';
+import { ScanAttempts, type ScanAttempt } from './scan_attempts.ts';
 import { studentName } from './student_name.ts';
 import { ElementTextController } from './element_text_controller.ts';
-import { OUTCOMES, VIBRATIONS, type SoundCue } from './checkpoint_outcomes.ts';
+import {
+  noVerdictStatus,
+  OUTCOMES,
+  VIBRATIONS,
+  type NotChecked,
+  type SoundCue,
+} from './checkpoint_outcomes.ts';
 
 export type DiningPlatform = Pick<
   AppPlatform,
@@ -33,14 +41,13 @@ export type DiningPlatform = Pick<
   | 'createCameraController'
   | 'keepScreenOn'
   | 'haptics'
+  | 'newAttemptId'
+  | 'reportsOffline'
 >;
 
 /** Single delayed steps, and "now" to tell a scanner's double read from a second scan. */
 type ScreenClock = Pick<Clock, 'setTimeout' | 'now'>;
 
-/** A code shorter than this is still being typed; a wedge scanner's tokens are at least this long. */
-const MIN_ENTRY_LENGTH = 17;
-const SETTLE_MS = 80;
 const REFOCUS_AFTER_ENTRY_MS = 100;
 const REFOCUS_AFTER_CLEAR_MS = 700;
 export const MARK_RESET_MS = 2_000;
@@ -52,6 +59,15 @@ const DOUBLE_READ_MS = 2_000;
 export const NO_SERVER_MESSAGE = 'No message from the server';
 
 type LogoutAnswer = 'confirmed' | 'declined' | undefined;
+
+/** A logout that could not remove the stored token: the device is still signed in. */
+export const LOGOUT_FAILED = {
+  title: 'Logout failed',
+  description: 'This device could not remove the stored session, so you are still signed in. Try again.',
+};
+
+/** Where a scanner entry's verification stands, for telling a double read from a re-scan. */
+type ScanOutcome = 'in flight' | 'granted' | 'not granted';
 
 /** The checkpoint screen's state: what it shows, and the operations behind its controls. */
 export class _DiningTokenScanPageState extends ScreenState {
@@ -65,9 +81,17 @@ export class _DiningTokenScanPageState extends ScreenState {
 
   _cameraActive = false;
   _isVerifying = false;
-  /** Not shown, so changed without a redraw. */
-  _scanBusy = false;
-  private readonly scanArrivals = new ScanArrivals();
+  /** The hardware-scanner field's text and key times, and the rules that make entries of them. */
+  private readonly scannerField = new ScannerField({
+    text: this._scanFieldController,
+    // Read when used: the constructor's clock is not set yet while the fields are made.
+    clock: { setTimeout: (step, ms) => this.clock.setTimeout(step, ms), now: () => this.clock.now() },
+    shown: () => this.mounted,
+    log: (line) => this.platform.log(line),
+    took: (token) => this.tookScanEntry(token),
+  });
+  /** Each verification's attempt identity; the platform is read only when one begins. */
+  private readonly attempts = new ScanAttempts(() => this.platform.newAttemptId());
   _studentData: JsonObject | undefined = undefined;
   _showSuccess = false;
   _showFailure = false;
@@ -78,10 +102,18 @@ export class _DiningTokenScanPageState extends ScreenState {
    */
   _outcomeAnnouncement = '';
   /**
+   * Why the last answer was no verdict on the student (or why none came), for the line under the
+   * marks; null when it was one. Set with the red mark, kept until the next answer.
+   */
+  _notChecked: NotChecked | null = null;
+  /** The verification that set each mark: only its own reset takes it away. */
+  private successMarkOf: object | null = null;
+  private failureMarkOf: object | null = null;
+  /**
    * The last hardware-scanner entry that held a token, when it was taken, and the verification it
    * stands for (its own, or the earlier read's that it repeated).
    */
-  private lastScanEntry: { token: string; at: number; verification: { failed: boolean } } | null = null;
+  private lastScanEntry: { token: string; at: number; verification: { outcome: ScanOutcome } } | null = null;
   /** The logout confirmation is on screen, waiting for its answer. */
   _logoutDialogOpen = false;
   private answerLogout: ((answer: LogoutAnswer) => void) | null = null;
@@ -110,41 +142,66 @@ export class _DiningTokenScanPageState extends ScreenState {
 
   /**
    * Asks the server about one token or student ID and shows the answer. Never rejects for a failed
-   * request; `onFailed` hears of one at once, before its cue and toast.
+   * request; `onOutcome` hears at once whether the meal was granted, before the cue and the toast.
    */
   async verifyToken(
     { token, sid }: { token?: string; sid?: string } = {},
-    onFailed?: () => void,
+    onOutcome?: (outcome: 'granted' | 'not granted') => void,
   ): Promise<void> {
     if (!this.mounted) return;
+    /** This verification, as the owner of the marks it sets. */
+    const self = {};
+    let status: number | undefined;
     this.setState(() => {
       this._isVerifying = true;
       this._showSuccess = false;
       this._showFailure = false;
+      this.successMarkOf = null;
+      this.failureMarkOf = null;
       this._outcomeAnnouncement = '';
     });
     try {
       const fields: Array<[string, string]> = [];
       if (token !== undefined && token.length > 0) fields.push([TOKEN_SCAN_FIELDS.token, token]);
       if (sid !== undefined && sid.length > 0) fields.push([TOKEN_SCAN_FIELDS.sid, sid]);
-      const decoded = await this.platform.postApi(TOKEN_SCAN_ENDPOINT, fields);
+      // After the code, so the body begins as a server that knows no attempts reads it.
+      const code = fields[0];
+      const attempt: ScanAttempt | undefined = code && this.attempts.begin(...code);
+      if (attempt) fields.push([TOKEN_SCAN_FIELDS.attempt, attempt.id]);
+      let decoded: unknown;
+      try {
+        decoded = await this.platform.postApi(TOKEN_SCAN_ENDPOINT, fields, {
+          onStatus: (heard) => (status = heard),
+        });
+      } catch (error) {
+        attempt?.ended(!endedWithoutAnswer(error));
+        throw error;
+      }
+      attempt?.ended(true);
       if (!this.mounted) return;
       const answer = asAnswerObject(decoded);
       const answerText = scanAnswerText(answer);
       if (isAccepted(answer)) {
         const data = optionalObject(answer, 'data');
+        onOutcome?.('granted');
         this.setState(() => {
           this._studentData = data;
           this._showSuccess = true;
+          this.successMarkOf = self;
+          // A grant is a verdict whatever its status.
+          this._notChecked = null;
           this._outcomeAnnouncement = data === undefined ? '' : studentName(data);
         });
         await this._playSound(OUTCOMES.granted.cue);
         if (!this.mounted) return;
         this.showToast(OUTCOMES.granted.toastTitle, answerText ?? NO_SERVER_MESSAGE);
       } else {
+        onOutcome?.('not granted');
         this.setState(() => {
           this._studentData = undefined;
           this._showFailure = true;
+          this.failureMarkOf = self;
+          this._notChecked = noVerdictStatus(status);
         });
         const refusal = OUTCOMES[classifyRefusal(answerText, member(answer, 'status'))];
         await this._playSound(refusal.cue);
@@ -152,22 +209,29 @@ export class _DiningTokenScanPageState extends ScreenState {
         this.showToast(refusal.toastTitle, answerText ?? NO_SERVER_MESSAGE);
       }
     } catch (error) {
-      onFailed?.();
+      onOutcome?.('not granted');
       if (!this.mounted) return;
+      const notChecked = this.failureReason(error, status);
       this.setState(() => {
         this._showFailure = true;
+        this.failureMarkOf = self;
+        this._notChecked = notChecked;
       });
       await this._playSound(OUTCOMES.failed.cue);
       if (!this.mounted) return;
       this.showToast(OUTCOMES.failed.toastTitle, `Network error: ${failureText(error)}`);
     } finally {
       if (this.mounted) {
-        // Clears both marks whoever set them; nothing cancels it.
+        // Only this verification's own marks: a later one's mark is shown for its own 2 s. Nothing
+        // cancels it; a later start has cleared the marks anyway.
         this.clock.setTimeout(() => {
           if (!this.mounted) return;
+          const success = this.successMarkOf === self;
+          const failure = this.failureMarkOf === self;
+          if (!success && !failure) return;
           this.setState(() => {
-            this._showSuccess = false;
-            this._showFailure = false;
+            if (success) [this._showSuccess, this.successMarkOf] = [false, null];
+            if (failure) [this._showFailure, this.failureMarkOf] = [false, null];
           });
         }, MARK_RESET_MS);
         this.setState(() => {
@@ -175,6 +239,17 @@ export class _DiningTokenScanPageState extends ScreenState {
         });
       }
     }
+  }
+
+  /**
+   * A failed exchange is no verdict either: an answer whose status says why goes by that; one that
+   * came but could not be read says so; none at all is put down to the network, offline when the
+   * browser says so.
+   */
+  private failureReason(error: unknown, status: number | undefined): NotChecked {
+    if (status !== undefined) return noVerdictStatus(status) ?? 'unreadable';
+    if (error instanceof RequestFailure && error.answered) return 'unreadable';
+    return this.platform.reportsOffline() ? 'offline' : 'no-answer';
   }
 
   /**
@@ -190,89 +265,64 @@ export class _DiningTokenScanPageState extends ScreenState {
     }
   }
 
+  /** An entry is being taken; not shown, so it needs no redraw. */
+  get _scanBusy(): boolean {
+    return this.scannerField.busy;
+  }
+
   /**
    * The hardware-scanner field's change handler, run for every input with the length of the field's
    * new text (the text itself is read only when an entry is taken, so a key costs the same whatever
    * the field holds), the time its key arrived when the view knows it, and whether the input only
-   * added characters at the end. The scanner types faster than the network answers, so the field is
-   * emptied and ready for the next code in the same run that starts the verification.
+   * added characters at the end.
    */
-  async _onScanFieldChanged(length: number, arrivedAt?: number, appended = true): Promise<void> {
-    if (!appended) {
-      this.scanArrivals.replaced(length);
-    } else {
-      const fragment = this.scanArrivals.append(length, arrivedAt);
-      // A scanner's short read, then a pause, then the next read: the short read would spoil it.
-      if (fragment !== null && !this._scanBusy) {
-        const text = this._scanFieldController.text;
-        this._scanFieldController.replace(text.slice(0, fragment.from) + text.slice(fragment.to));
-        length -= fragment.to - fragment.from;
-        this.scanArrivals.dropFragment(fragment, length, arrivedAt);
-      }
-    }
-    if (this._scanBusy) return;
-    if (length < MIN_ENTRY_LENGTH) return;
-    await this.takeScanEntry(arrivedAt);
+  _onScanFieldChanged(length: number, arrivedAt?: number, appended = true): void {
+    this.scannerField.changed(length, arrivedAt, appended);
   }
 
-  private async takeScanEntry(entryAt: number | undefined): Promise<void> {
-    this._scanBusy = true;
-    await this.delay(SETTLE_MS);
-    if (!this.mounted) return;
-    let whole = this._scanFieldController.text;
-    let length = this.scanArrivals.entryLength(entryAt, SETTLE_MS, whole.length);
-    // A slow scanner's burst can outlast the settle: its keys still belong to this code.
-    for (
-      let wait = this.scanArrivals.burstWaitMs(entryAt, this.clock.now());
-      length === whole.length && wait > 0;
-      wait = this.scanArrivals.burstWaitMs(entryAt, this.clock.now())
-    ) {
-      await this.delay(wait);
-      if (!this.mounted) return;
-      whole = this._scanFieldController.text;
-      length = this.scanArrivals.entryLength(entryAt, SETTLE_MS, whole.length);
-    }
-    const token = whole.slice(0, length).trim();
-    // What came later than the settle time is the start of the next code: it stays in the field.
-    const rest = whole.slice(length);
+  /** A suffix key in the hardware-scanner field (Enter, CR, LF, a scanner's Tab): the entry ends there. */
+  _onScanFieldEnded(): void {
+    this.scannerField.ended();
+  }
+
+  /**
+   * The scanner types faster than the network answers, so the field is emptied and ready for the
+   * next code in the same run that starts the verification.
+   */
+  private tookScanEntry(token: string): void {
     if (token.length > 0) this.sendScanEntry(token);
-    this._scanFieldController.replace(rest);
-    this.scanArrivals.dropFirst(length);
     this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_ENTRY_MS);
-    this._scanBusy = false;
-    if (rest.length >= MIN_ENTRY_LENGTH) {
-      void this.takeScanEntry(this.scanArrivals.arrivalAtLength(MIN_ENTRY_LENGTH));
-    }
   }
 
   /**
    * The same code again from the scanner within 2 s of its previous entry is the scanner reading it
    * twice: sent, the server would answer "already used" for a student just granted the meal. So it
-   * is held back while the earlier read's verification is in flight or after it was answered; after
-   * a failed request it goes out, as the re-scan it is. The time counts from the previous entry,
-   * sent or not, so a code left in view stays held back.
+   * is held back while the earlier read's verification is in flight or after it was granted. After
+   * anything else (a refusal, "used", a failed request, a busy server) the staff scan again because
+   * they were told no, and the re-scan goes out. The time counts from the previous entry, sent or
+   * not, so a code left in view after a grant stays held back.
    */
   private sendScanEntry(token: string): void {
     const at = this.clock.now();
     const last = this.lastScanEntry;
-    if (last !== null && last.token === token && at - last.at < DOUBLE_READ_MS && !last.verification.failed) {
+    const heldBack =
+      last !== null &&
+      last.token === token &&
+      at - last.at < DOUBLE_READ_MS &&
+      last.verification.outcome !== 'not granted';
+    if (heldBack) {
       this.lastScanEntry = { token, at, verification: last.verification };
       return;
     }
-    const verification = { failed: false };
+    const verification: { outcome: ScanOutcome } = { outcome: 'in flight' };
     this.lastScanEntry = { token, at, verification };
-    void this.verifyToken({ token }, () => {
-      verification.failed = true;
+    void this.verifyToken({ token }, (outcome) => {
+      verification.outcome = outcome;
     });
   }
 
-  private delay(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms));
-  }
-
   _clearScanField = (): void => {
-    this._scanFieldController.clear();
-    this.scanArrivals.reset();
+    this.scannerField.clear();
     this.clock.setTimeout(() => this.refocusScanField(), REFOCUS_AFTER_CLEAR_MS);
   };
 
@@ -304,13 +354,10 @@ export class _DiningTokenScanPageState extends ScreenState {
   };
 
   /**
-   * Failures to open or clear the stored session are not handled here: they end the operation and
-   * surface as an unhandled error, with the screen unchanged.
-   */
-  /**
-   * Once the user has confirmed, the logout always ends on the login screen: a store that cannot
-   * be opened or cleared (its database closed or gone behind the page's back) is cleared as far as
-   * it can be and logged, and the staff are not left on a checkpoint they asked to leave.
+   * Once the user has confirmed, the logout ends on the login screen as soon as the stored token is
+   * gone or can no longer be read, even where other values stay behind (logged). A token that is
+   * still stored would open the checkpoint again at the next start, under this session: then the
+   * staff are told, and the checkpoint stays, still signed in, for them to try again.
    */
   async _logout(): Promise<void> {
     const session = this.platform.session;
@@ -328,9 +375,13 @@ export class _DiningTokenScanPageState extends ScreenState {
     try {
       await session.clear();
     } catch (error) {
-      this.platform.log(
-        `Logout cleared the stored session in memory, but could not remove ${storedSessionFailureKind(error)}.`,
-      );
+      const kind = storedSessionFailureKind(error);
+      if (session.isOpen && session.read('token') !== undefined) {
+        this.platform.log(`Logout failed: the stored session could not be removed (${kind}).`);
+        if (this.mounted) this.showToast(LOGOUT_FAILED.title, LOGOUT_FAILED.description);
+        return;
+      }
+      this.platform.log(`Logout cleared the stored session in memory, but could not remove ${kind}.`);
     }
     if (!this.mounted) return;
     this.platform.navigator.replaceAll('login');

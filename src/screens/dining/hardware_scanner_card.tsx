@@ -2,15 +2,27 @@ import { memo, useCallback, useRef } from 'react';
 import { keepFocus } from '../../components/keep_focus.ts';
 import { Icon } from '../../components/icons/icon.tsx';
 import { OutlinedField } from '../../components/outlined_field.tsx';
+import { useStrayKeys } from '../../components/use_stray_keys.ts';
 import * as icons from '../../components/icons/icons.ts';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
-import { scanFieldKeyAction } from './scan_field_keys.ts';
+import { ScanFieldKeys, scanFieldKeyAction } from './scan_field_keys.ts';
 import buttons from './checkpoint_buttons.module.css';
 import cards from './checkpoint_cards.module.css';
 
 /** The hardware-scanner card: the field the built-in scanner types into, with its clear button. */
 export function buildSewooScanField(state: _DiningTokenScanPageState) {
   return <HardwareScannerCard state={state} />;
+}
+
+/**
+ * A character key that reaches no editable field on the checkpoint goes to the scanner field, which
+ * takes the focus with it: after a tap on the page or a card, every later scan would go nowhere.
+ */
+export function useStrayKeysToScanField(state: _DiningTokenScanPageState): void {
+  useStrayKeys(
+    (event) => scanFieldKeyAction(event, undefined).kind === 'type',
+    () => state._scanFocus.requestFocus(),
+  );
 }
 
 // Shows nothing of the screen's flags, so a state change never redraws it.
@@ -67,7 +79,9 @@ const HardwareScannerCard = memo(function HardwareScannerCard({
 function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageState): () => void {
   const text = state._scanFieldController;
   // A key's time is when the key was sent, not when a busy page got round to it.
-  let lastKeyAt: number | undefined = undefined;
+  const keys = new ScanFieldKeys();
+  // The key the browser itself is about to type here, whose input event follows it.
+  let browserKeyAt: number | undefined = undefined;
   let frame: number | null = null;
   // The field's own request when first shown: in the first frame, just before it lays the page
   // out anyway. Focusing lays the page out at once, so inside the commit it cost a layout of its own.
@@ -85,20 +99,25 @@ function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageS
     listener: (event: HTMLElementEventMap[K]) => void,
   ) => input.addEventListener(type, listener, { signal: listeners.signal });
   on('keydown', (event) => {
-    const action = scanFieldKeyAction(event, lastKeyAt);
-    lastKeyAt = event.timeStamp;
-    if (action.kind === 'pass') return;
+    const action = keys.action(event);
+    browserKeyAt = undefined;
     if (
-      action.kind === 'type' &&
-      !(input.selectionStart === input.selectionEnd && input.selectionEnd === text.shownLength)
+      action.kind === 'pass' ||
+      (action.kind === 'type' &&
+        !(input.selectionStart === input.selectionEnd && input.selectionEnd === text.shownLength))
     ) {
+      browserKeyAt = event.timeStamp;
       return;
     }
     event.preventDefault();
     if (action.kind === 'block') return;
+    if (action.kind === 'end') {
+      state._onScanFieldEnded();
+      return;
+    }
     const length = text.append(action.text);
     frame ??= requestAnimationFrame(show);
-    void state._onScanFieldChanged(length, event.timeStamp);
+    state._onScanFieldChanged(length, event.timeStamp);
   });
   // The browser edits what the element shows: it must show everything first.
   on('beforeinput', () => text.write());
@@ -108,8 +127,12 @@ function listenAsScanField(input: HTMLInputElement, state: _DiningTokenScanPageS
     text.input(value);
     const appended =
       event.inputType.startsWith('insert') && value.length > before && input.selectionEnd === value.length;
-    void state._onScanFieldChanged(value.length, lastKeyAt ?? event.timeStamp, appended);
-    lastKeyAt = undefined;
+    // A key typed elsewhere and sent here with the focus has no key-down of this field's.
+    state._onScanFieldChanged(value.length, browserKeyAt ?? event.timeStamp, appended);
+    browserKeyAt = undefined;
+  });
+  on('blur', () => {
+    browserKeyAt = undefined;
   });
   return () => {
     listeners.abort();

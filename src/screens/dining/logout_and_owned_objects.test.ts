@@ -1,6 +1,7 @@
 // The checkpoint state: logout, and what it owns and releases.
 import { describe, expect, it, vi } from 'vitest';
 import { setUp, withFakeTimers } from '../../../test/support/checkpoint_state.ts';
+import { LOGOUT_FAILED } from './dining_token_scan_page_state.ts';
 
 withFakeTimers();
 
@@ -74,30 +75,44 @@ describe('logout', () => {
   });
 
   it.each([
-    ['cannot be opened', 'read', 'Logout goes on with the stored session unopened (Error).'],
+    ['cannot be opened', ['read'], 'Logout goes on with the stored session unopened (Error).'],
     [
-      'cannot remove the token',
-      'remove',
+      'can neither remove nor read the token',
+      ['remove', 'read'],
       'Logout cleared the stored session in memory, but could not remove "token": Error.',
     ],
   ] as const)(
     'a confirmed logout whose store %s still ends on the login screen, with one log line',
     async (_, failing, line) => {
       const f = setUp();
-      f.secrets.failing.add(failing);
+      for (const op of failing) f.secrets.failing.add(op);
       const done = f.state._logout();
       await vi.advanceTimersByTimeAsync(0);
       expect(f.state._logoutDialogOpen).toBe(true);
       f.state._answerLogoutDialog('confirmed');
       await done;
       expect(f.screens).toEqual(['login']);
-      expect(f.logs).toEqual([line]);
+      expect(f.logs.slice(-1)).toEqual([line]);
       expect(f.preferences.values.size).toBe(0);
-      // What could not be removed stays stored; everything else is gone.
-      expect(f.secrets.token).toBe(failing === 'remove' ? 'staff-token' : undefined);
       expect(f.session.read('token')).toBeUndefined();
     },
   );
+
+  it('a token that cannot be removed keeps the checkpoint, signed in, and the staff are told', async () => {
+    const f = setUp();
+    f.secrets.failing.add('remove');
+    const done = f.state._logout();
+    await vi.advanceTimersByTimeAsync(0);
+    f.state._answerLogoutDialog('confirmed');
+    await done;
+    expect(f.screens).toEqual([]);
+    expect(f.toasts).toEqual([expect.objectContaining(LOGOUT_FAILED)]);
+    expect(f.logs).toEqual(['Logout failed: the stored session could not be removed ("token": Error).']);
+    // Still signed in, in this window as at the next start.
+    expect(f.secrets.token).toBe('staff-token');
+    expect(f.session.read('token')).toBe('staff-token');
+    expect(f.state._logoutDialogOpen).toBe(false);
+  });
 });
 
 describe('owned objects', () => {

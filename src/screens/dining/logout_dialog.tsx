@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo } from 'react';
 import { ModalDialog } from '../../components/dialog/modal_dialog.tsx';
 import type { _DiningTokenScanPageState } from './dining_token_scan_page_state.ts';
 import buttons from './checkpoint_buttons.module.css';
@@ -17,9 +17,8 @@ export const LogoutDialog = memo(function LogoutDialog({
 });
 
 function LogoutQuestion({ state }: { state: _DiningTokenScanPageState }) {
-  const cancel = useRef<HTMLButtonElement>(null);
-  // After the dialog's own focus on its card: the safe answer takes it, and shows that it has it.
-  useLayoutEffect(() => cancel.current?.focus({ focusVisible: true }), []);
+  // The focus stays on the dialog's card, where it opens: Orca says a dialog's title and question
+  // only for a focus that lands on something holding them, and said nothing when Cancel took it.
   return (
     <ModalDialog
       title="Logout Confirmation"
@@ -30,7 +29,6 @@ function LogoutQuestion({ state }: { state: _DiningTokenScanPageState }) {
       actions={
         <>
           <button
-            ref={cancel}
             type="button"
             className={`${buttons.button} ${buttons.text}`}
             onClick={() => state._answerLogoutDialog('declined')}

@@ -8,7 +8,6 @@ import {
   STUDENT,
   typeTimed,
   typePaced,
-  type Typed,
   type Read,
   readAll,
   withFakeTimers,
@@ -133,60 +132,118 @@ describe('hardware-scanner entry', () => {
 describe('hardware-scanner entry on a page held up past the settle', () => {
   const A = 'AAAAAAAAAAAAAAAAAAAA';
   const B = 'BBBBBBBBBBBBBBBBBBBB';
+  /** Keys typed while the page's one thread was busy: each with the time it was sent, all handled now. */
+  const handledLate = (f: ReturnType<typeof setUp>, keys: Array<[text: string, sentMsAgo: number]>) => {
+    const now = performance.now();
+    for (const [text, ago] of keys) typeTimed(f.state, text, now - ago);
+  };
 
-  it('cuts the entry where keys arrived later than the settle, and takes the next code on its own', async () => {
+  it.each<[string, Array<[string, number]>, string[], string]>([
+    [
+      'the next code, sent 200 ms later, is an entry of its own',
+      [
+        [A, 260],
+        [` ${B}`, 40],
+      ],
+      [A, B],
+      '',
+    ],
+    [
+      'a short burst 150 ms later is the same code’s, after a stall',
+      [
+        [`${A}xy`, 200],
+        ['late', 30],
+      ],
+      [`${A}xylate`],
+      '',
+    ],
+    [
+      'keys sent within the settle stay with the code',
+      [
+        [A, 110],
+        ['tail', 20],
+      ],
+      [`${A}tail`],
+      '',
+    ],
+  ])('%s', async (_, keys, sent, left) => {
     const f = setUp();
     f.answerAll({ result: true, message: 'ok' });
-    typeTimed(f.state, A, 0);
-    // The page was busy: the next code's keys, sent 200 ms later, are handled before the settle step.
-    typeTimed(f.state, ` ${B}`, 220);
+    handledLate(f, keys);
     await vi.advanceTimersByTimeAsync(80);
-    expect(sentTokens(f)).toEqual([[['token', A]]]);
-    expect(f.state._scanFieldController.text).toBe(` ${B}`);
-    await vi.advanceTimersByTimeAsync(80);
-    expect(sentTokens(f)).toEqual([[['token', A]], [['token', B]]]);
-    expect(f.state._scanFieldController.text).toBe('');
-  });
-
-  it('leaves a late remainder shorter than an entry in the field, in front of the next code', async () => {
-    const f = setUp();
-    f.answerAll({ result: true, message: 'ok' });
-    typeTimed(f.state, `${A}xy`, 0);
-    typeTimed(f.state, 'late', 150);
-    await vi.advanceTimersByTimeAsync(80);
-    expect(sentTokens(f)).toEqual([[['token', `${A}xy`]]]);
-    expect(f.state._scanFieldController.text).toBe('late');
-  });
-
-  it('keeps what arrived within the settle, however late the page handled it', async () => {
-    const f = setUp();
-    f.answerAll({ result: true, message: 'ok' });
-    typeTimed(f.state, A, 0);
-    typeTimed(f.state, 'tail', 90); // 17th key at 16: 90..93 is within 16 + 80
-    await vi.advanceTimersByTimeAsync(80);
-    expect(sentTokens(f)).toEqual([[['token', `${A}tail`]]]);
+    expect(sentTokens(f)[0]).toEqual([['token', sent[0]]]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sentTokens(f)).toEqual(sent.map((token) => [['token', token]]));
+    expect(f.state._scanFieldController.text).toBe(left);
   });
 });
 
-describe('short reads and slow scanners, told apart by the keys’ own times', () => {
-  const SHORT = 'SHORTREAD0000016';
+/** Pause before, text, ms a key, and the suffix key the scanner sends after it, if any. */
+type Step = [pauseBeforeMs: number, text: string, msPerKey: number, suffix?: 'Enter'];
+
+/** Each step's keys on the screen's clock, a suffix one key's time after its text. */
+async function typeSteps(f: ReturnType<typeof setUp>, steps: Step[]) {
+  for (const [pauseMs, text, msPerKey, suffix] of steps) {
+    await vi.advanceTimersByTimeAsync(pauseMs);
+    await typePaced(f.state, text, msPerKey);
+    if (suffix !== undefined) {
+      await vi.advanceTimersByTimeAsync(msPerKey);
+      f.state._onScanFieldEnded();
+    }
+  }
+}
+
+const scannerLogs = (f: ReturnType<typeof setUp>) =>
+  f.logs.filter((line) => line.startsWith('Scanner field'));
+
+describe('stalls, short reads and hands, told apart by the keys’ own times', () => {
   const T20 = 'VALIDTOKEN0000000020';
   const T24 = 'VALIDTOKEN00000000000024';
-  it.each<[string, Typed[], string[], string]>([
+  const MISREAD = 'MISRD';
+  const SHORT = 'SHORTREAD0000016';
+
+  async function run(steps: Step[]) {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    await typeSteps(f, steps);
+    await vi.advanceTimersByTimeAsync(1_500);
+    return f;
+  }
+
+  it.each([60, 100, 150, 300])(
+    'a code that stalls %i ms after its 10th key goes out whole',
+    async (stallMs) => {
+      const f = await run([
+        [0, T20.slice(0, 10), 2],
+        [stallMs, T20.slice(10), 2],
+      ]);
+      expect(sentTokens(f)).toEqual([[['token', T20]]]);
+      expect(f.state._scanFieldController.text).toBe('');
+      expect(scannerLogs(f)).toEqual([]);
+    },
+  );
+
+  it.each([60, 100, 150, 300])(
+    'a misread of 5 fast keys, %i ms, then a token: the misread is dropped, and its length logged',
+    async (pauseMs) => {
+      const f = await run([
+        [0, MISREAD, 2],
+        [pauseMs, T20, 2],
+      ]);
+      expect(sentTokens(f)).toEqual([[['token', T20]]]);
+      expect(f.state._scanFieldController.text).toBe('');
+      expect(scannerLogs(f)).toEqual([
+        'Scanner field: a short read of 5 characters dropped before the next code',
+      ]);
+    },
+  );
+
+  it.each<[string, Step[], string[], string]>([
     [
       'a 16-character read, a pause, a token (2 ms a key)',
       [
         [0, SHORT, 2],
         [500, T20, 2],
-      ],
-      [T20],
-      '',
-    ],
-    [
-      'a 16-character read, a pause, a token (5 ms a key)',
-      [
-        [0, SHORT, 5],
-        [500, T20, 5],
       ],
       [T20],
       '',
@@ -201,26 +258,46 @@ describe('short reads and slow scanners, told apart by the keys’ own times', (
       '',
     ],
     [
-      'a short read cut off by just over 100 ms',
+      'a short read with its suffix, the token 20 ms later',
       [
-        [0, SHORT, 1],
-        [101, T20, 1],
+        [0, MISREAD, 2, 'Enter'],
+        [20, T20, 2, 'Enter'],
       ],
       [T20],
       '',
     ],
     [
-      'two short reads, then a token',
+      'two short reads 5 and 5 keys, then a token',
+      [
+        [0, MISREAD, 2],
+        [150, 'AGAIN', 2],
+        [150, T20, 2],
+      ],
+      [T20],
+      '',
+    ],
+    // The second read is no whole entry: what is before it could be the start of a stalled code.
+    [
+      'two short reads of 16 and 6 keys, then a token',
       [
         [0, SHORT, 2],
         [400, 'SHORT2', 2],
         [400, T20, 2],
       ],
-      [T20],
+      [`${SHORT}SHORT2`, T20],
       '',
     ],
     ['a short read, a pause, and nothing more', [[0, SHORT, 2]], [], SHORT],
-    ['17 characters typed by hand, 200 ms a key', [[0, T20.slice(0, 17), 200]], [T20.slice(0, 17)], ''],
+    [
+      'hand keys "ABC" 35 ms apart, a 200 ms pause, "D"',
+      [
+        [0, 'ABC', 35],
+        [200, 'D', 35],
+      ],
+      [],
+      'ABCD',
+    ],
+    ['a short read with its suffix, and nothing more', [[0, SHORT, 2, 'Enter']], [], SHORT],
     [
       'two keys by hand, then a scanned token',
       [
@@ -239,35 +316,96 @@ describe('short reads and slow scanners, told apart by the keys’ own times', (
       [`ab${T20}`],
       '',
     ],
-    [
-      'a read with a 90 ms stall before its 17th key',
-      [
-        [0, T20.slice(0, 10), 2],
-        [90, T20.slice(10), 2],
-      ],
-      [T20],
-      '',
-    ],
     ['a 20-character token at 20 ms a key', [[0, T20, 20]], [T20], ''],
     ['a 24-character token at 20 ms a key, outlasting the settle', [[0, T24, 20]], [T24], ''],
     ['a 24-character token at 5 ms a key', [[0, T24, 5]], [T24], ''],
-  ])('%s', async (_, typed, sent, left) => {
-    const f = setUp();
-    f.answerAll({ result: true, message: 'ok' });
-    for (const [pauseMs, text, msPerKey] of typed) {
-      await vi.advanceTimersByTimeAsync(pauseMs);
-      await typePaced(f.state, text, msPerKey);
-    }
-    await vi.advanceTimersByTimeAsync(1_000);
+  ])('%s', async (_, steps, sent, left) => {
+    const f = await run(steps);
     expect(sentTokens(f)).toEqual(sent.map((token) => [['token', token]]));
     expect(f.state._scanFieldController.text).toBe(left);
   });
+
+  it.each<[number, 'with Enter' | 'no suffix', number]>([
+    [35, 'no suffix', 80],
+    [35, 'with Enter', 0],
+    [150, 'no suffix', 1_000],
+    [150, 'with Enter', 0],
+    [250, 'no suffix', 1_000],
+    [250, 'with Enter', 0],
+  ])(
+    '20 characters by hand at %i ms a key, %s: sent whole, %i ms after the last key',
+    async (msPerKey, suffix, quietMs) => {
+      const f = setUp();
+      f.answerAll({ result: true, message: 'ok' });
+      await typePaced(f.state, T20, msPerKey);
+      if (suffix === 'with Enter') f.state._onScanFieldEnded();
+      else {
+        await vi.advanceTimersByTimeAsync(quietMs - 35);
+        expect(f.calls).toEqual([]);
+        expect(f.state._scanBusy).toBe(true);
+        await vi.advanceTimersByTimeAsync(35);
+      }
+      expect(sentTokens(f)).toEqual([[['token', T20]]]);
+      expect(f.state._scanFieldController.text).toBe('');
+      expect(f.state._scanBusy).toBe(false);
+    },
+  );
 
   it('follows a held-down key no longer than 400 ms after the 17th character', async () => {
     const f = setUp();
     f.answerAll({ result: true, message: 'ok' });
     await typePaced(f.state, 'x'.repeat(60), 30); // 17th at 480 ms; the entry closes by 880 ms
     expect(sentTokens(f)).toEqual([[['token', 'x'.repeat(30)]]]);
+  });
+});
+
+describe('two codes close together', () => {
+  const A = 'FIRSTCODE0000000020';
+  const B = 'SECONDCODE000000020';
+  it.each<[string, number, 'Enter' | undefined, string[]]>([
+    ['20 ms apart, each with Enter', 20, 'Enter', [A, B]],
+    ['40 ms apart, each with Enter', 40, 'Enter', [A, B]],
+    ['60 ms apart, each with Enter', 60, 'Enter', [A, B]],
+    // Without a suffix the settle is all there is: what comes within it is the same code.
+    ['20 ms apart, no suffix', 20, undefined, [A + B]],
+    ['40 ms apart, no suffix', 40, undefined, [A + B]],
+    ['60 ms apart, no suffix', 60, undefined, [A + B]],
+  ])('%s', async (_, gapMs, suffix, sent) => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    await typeSteps(f, [
+      [0, A, 1, suffix],
+      [gapMs, B, 1, suffix],
+    ]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentTokens(f)).toEqual(sent.map((token) => [['token', token]]));
+    expect(f.state._scanFieldController.text).toBe('');
+  });
+
+  it('the same code read twice 20 ms apart, each with Enter: one request', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    await typeSteps(f, [
+      [0, A, 1, 'Enter'],
+      [20, A, 1, 'Enter'],
+    ]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sentTokens(f)).toEqual([[['token', A]]]);
+  });
+
+  it('an Enter ends the entry at once, and what follows it is the next code', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'ok' });
+    await typePaced(f.state, A, 1);
+    f.state._onScanFieldEnded();
+    expect(sentTokens(f)).toEqual([[['token', A]]]);
+    expect(f.state._scanBusy).toBe(false);
+    await typePaced(f.state, B, 1);
+    f.state._onScanFieldEnded();
+    f.state._onScanFieldEnded(); // CR LF: the LF finds the field empty
+    expect(sentTokens(f)).toEqual([[['token', A]], [['token', B]]]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.calls).toHaveLength(2);
   });
 });
 
@@ -359,7 +497,7 @@ describe('double reads of the hardware scanner', () => {
     expect(shown).toEqual(sent.map((token) => [token]));
   });
 
-  it('sends the same code again after a failed request, and holds it back while in flight or once answered', async () => {
+  it('sends the same code again after a failed request or a refusal, and holds it back while in flight', async () => {
     const f = setUp();
     f.answerByHand();
     const read = async () => {
@@ -377,8 +515,8 @@ describe('double reads of the hardware scanner', () => {
     expect(f.calls).toHaveLength(2);
     f.calls[1]!.answer.resolve({ result: false, message: 'Invalid token' });
     await vi.advanceTimersByTimeAsync(0);
-    await read(); // answered: a refusal is not worth asking again
-    expect(f.calls).toHaveLength(2);
+    await read(); // refused: the staff scan again because they were told no
+    expect(f.calls).toHaveLength(3);
     expect(f.toasts.map((t) => t.title)).toEqual(['Error', 'Failed']);
   });
 

@@ -35,6 +35,13 @@ export const StudentIdRow = memo(function StudentIdRow({
           // Only the keyboard type: IDs with letters or dashes are still accepted.
           inputMode="numeric"
           onChange={(event) => state._studentIdController.input(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter checks the ID as the button does, and not while a verification runs: read from
+            // the state, as a key can come before the redraw that disables the button.
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            if (!state._isVerifying) state._submitSID();
+          }}
           start={<Icon svg={icons.badgeOutlined} />}
         />
       </div>

@@ -1,6 +1,9 @@
-// The checkpoint state: what each answer shows, plays and says, and verifications that overlap or outlive the screen.
+// The checkpoint state: what each answer shows, plays and says, verifications that overlap or outlive the screen, and the re-scan that each outcome lets through.
 import { describe, expect, it, vi } from 'vitest';
-import { setUp, CODE17, STUDENT, withFakeTimers } from '../../../test/support/checkpoint_state.ts';
+import { setUp, CODE17, STUDENT, readAll, withFakeTimers } from '../../../test/support/checkpoint_state.ts';
+import type { Deferred } from '../../../test/support/deferred.ts';
+import { RequestFailure } from '../../utils/helpers/request_failure.ts';
+import type { NotChecked } from './checkpoint_outcomes.ts';
 import { NO_SERVER_MESSAGE } from './dining_token_scan_page_state.ts';
 
 withFakeTimers();
@@ -367,16 +370,72 @@ describe('overlapping verifications and the mark reset', () => {
     expect([f.state._showSuccess, f.state._showFailure]).toEqual([true, true]); // both marks show
   });
 
-  it("an earlier verification's reset clears a later one's mark early", async () => {
+  const GRANT = { result: true, message: 'Granted' };
+  const REFUSAL = { result: false, message: 'Invalid token' };
+  const FAILURE = new Error('Exception: fetch failed');
+  type Ending = typeof GRANT | typeof REFUSAL | Error;
+  const end = (f: ReturnType<typeof setUp>, call: number, ending: Ending) =>
+    ending instanceof Error ? f.calls[call]!.answer.reject(ending) : f.calls[call]!.answer.resolve(ending);
+
+  /** Each change of the marks, with the fake clock's time since the test began. */
+  function marksOverTime(f: ReturnType<typeof setUp>) {
+    const t0 = Date.now();
+    const seen: Array<[number, string]> = [[0, 'none']];
+    f.state.subscribe(() => {
+      const marks = [f.state._showSuccess && 'granted', f.state._showFailure && 'refused'].filter(Boolean);
+      const now = marks.join(' and ') || 'none';
+      if (seen.at(-1)?.[1] !== now) seen.push([Date.now() - t0, now]);
+    });
+    return seen;
+  }
+
+  it.each<[string, Ending, Ending, number, string]>([
+    ['a red mark 1.0 s after a grant', GRANT, REFUSAL, 1_000, 'refused'],
+    ['a red mark 1.5 s after a grant', GRANT, REFUSAL, 1_500, 'refused'],
+    ['a red mark 1.9 s after a grant', GRANT, REFUSAL, 1_900, 'refused'],
+    ['a green mark 1.9 s after a refusal', REFUSAL, GRANT, 1_900, 'granted'],
+    ['a red mark 1.9 s after a failure', FAILURE, REFUSAL, 1_900, 'refused'],
+  ])('%s is shown for its own 2 s', async (_, first, second, markAt, mark) => {
     const f = setUp();
-    f.answerAll({ result: false, message: 'Invalid token' });
-    await f.state.verifyToken({ token: 'EARLIER' }); // its reset falls due at 2000 ms
-    await vi.advanceTimersByTimeAsync(1_500);
-    f.answerAll({ result: true, message: 'Granted' });
-    await f.state.verifyToken({ token: 'LATER' });
-    expect(f.state._showSuccess).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(f.state._showSuccess).toBe(false); // after 0.5 s, not 2 s
+    f.answerByHand();
+    const seen = marksOverTime(f);
+    const earlier = f.state.verifyToken({ token: 'EARLIER' });
+    end(f, 0, first);
+    await earlier; // ends at 0: its reset falls due at 2000 ms, during the later one's mark
+    await vi.advanceTimersByTimeAsync(markAt - 100);
+    const later = f.state.verifyToken({ token: 'LATER' });
+    await vi.advanceTimersByTimeAsync(100);
+    end(f, 1, second);
+    await later;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seen).toEqual([
+      [0, 'none'],
+      [0, first === GRANT ? 'granted' : 'refused'],
+      [markAt - 100, 'none'], // the later start still clears both marks
+      [markAt, mark],
+      [markAt + 2_000, 'none'],
+    ]);
+  });
+
+  it('two in flight at once: both marks show, and each goes 2 s after its own verification', async () => {
+    const f = setUp();
+    f.answerByHand();
+    const seen = marksOverTime(f);
+    const first = f.state.verifyToken({ token: 'FIRST' });
+    const second = f.state.verifyToken({ token: 'SECOND' });
+    end(f, 0, GRANT);
+    await first;
+    await vi.advanceTimersByTimeAsync(1_900);
+    end(f, 1, REFUSAL);
+    await second;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(seen).toEqual([
+      [0, 'none'],
+      [0, 'granted'],
+      [1_900, 'granted and refused'],
+      [2_000, 'refused'],
+      [3_900, 'none'],
+    ]);
   });
 });
 
@@ -416,5 +475,99 @@ describe('a screen removed during a verification', () => {
     f.state.dispose();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(f.state._showSuccess).toBe(true);
+  });
+});
+
+describe('"Not checked": an outcome that is no verdict on the student', () => {
+  const REFUSED = { result: false, message: 'Refused' };
+  const NO_ANSWER = new Error('Exception: fetch failed');
+  it.each<[string, (f: ReturnType<typeof setUp>) => void, NotChecked | null]>([
+    ['no answer', (f) => f.failAll(NO_ANSWER), 'no-answer'],
+    [
+      'no answer, the browser reporting the device offline',
+      (f) => {
+        f.setOffline(true);
+        f.failAll(NO_ANSWER);
+      },
+      'offline',
+    ],
+    ['an HTML 500 page', (f) => f.failAll(new Error('Exception: Unexpected token <'), 500), 'unreadable'],
+    [
+      'an answer that came but could not be read, its status unheard',
+      (f) => f.failAll(new RequestFailure('Exception: redirect', { answered: true })),
+      'unreadable',
+    ],
+    ['a refusal with 401', (f) => f.answerAll(REFUSED, 401), 'session-over'],
+    ['a 401 page that is not JSON', (f) => f.failAll(new Error('Exception: not JSON'), 401), 'session-over'],
+    ['a refusal with 429', (f) => f.answerAll(REFUSED, 429), 'busy'],
+    ['a refusal with 503', (f) => f.answerAll(REFUSED, 503), 'busy'],
+    ['a refusal with 409 ("used")', (f) => f.answerAll(REFUSED, 409), null],
+    ['a refusal with 422 (unknown token)', (f) => f.answerAll(REFUSED, 422), null],
+    [
+      'a refusal, offline reported but answered',
+      (f) => (f.setOffline(true), f.answerAll(REFUSED, 200)),
+      null,
+    ],
+  ])('%s: the red mark, and the line says %j', async (_, arrange, expected) => {
+    const f = setUp();
+    arrange(f);
+    await f.state.verifyToken({ token: CODE17 });
+    expect([f.state._showSuccess, f.state._showFailure]).toEqual([false, true]);
+    expect(f.toasts).toHaveLength(1);
+    expect(f.state._notChecked).toBe(expected);
+  });
+
+  it('is a grant whatever its status', async () => {
+    const f = setUp();
+    f.answerAll({ result: true, message: 'Granted' }, 401);
+    await f.state.verifyToken({ token: CODE17 });
+    expect(f.state._notChecked).toBeNull();
+  });
+
+  it('stays past the toast and the mark reset, through the next verification, and goes with its answer', async () => {
+    const f = setUp();
+    f.failAll(new Error('Exception: fetch failed'));
+    await f.state.verifyToken({ token: CODE17 });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([f.state._showFailure, f.state._notChecked]).toEqual([false, 'no-answer']);
+    f.answerByHand();
+    const next = f.state.verifyToken({ token: CODE17 });
+    expect(f.state._notChecked).toBe('no-answer');
+    f.calls[1]!.status(429);
+    f.calls[1]!.answer.resolve({ result: false, message: 'Too many scans at once' });
+    await next;
+    expect(f.state._notChecked).toBe('busy');
+    f.answerAll({ result: false, message: 'Unknown meal token' }, 422);
+    await f.state.verifyToken({ token: CODE17 });
+    expect(f.state._notChecked).toBeNull();
+  });
+});
+
+describe('the double-read hold after each outcome', () => {
+  type Outcome = 'in flight' | 'granted' | 'refused' | 'used' | 'busy' | 'failed';
+  const endings: Record<Exclude<Outcome, 'in flight'>, (call: { answer: Deferred<unknown> }) => void> = {
+    granted: (call) => call.answer.resolve({ result: true, message: 'Meal granted' }),
+    refused: (call) => call.answer.resolve({ result: false, message: 'Unknown meal token' }),
+    used: (call) => call.answer.resolve({ result: false, message: 'Token already used' }),
+    busy: (call) => call.answer.resolve({ result: false, message: 'Too many scans at once' }),
+    failed: (call) => call.answer.reject(new Error('Exception: fetch failed')),
+  };
+  it.each<[Outcome, number, number]>([
+    ['in flight', 1_000, 1],
+    ['granted', 1_000, 1],
+    ['refused', 1_000, 2],
+    ['used', 1_000, 2],
+    ['busy', 1_000, 2],
+    ['failed', 1_000, 2],
+    ['granted', 2_100, 2],
+  ])('the first read %s, the same code %i ms later: %i request(s)', async (outcome, gapMs, requests) => {
+    const f = setUp();
+    f.answerByHand();
+    await readAll(f, [[0, 'scanner', CODE17]]);
+    expect(f.calls).toHaveLength(1);
+    if (outcome !== 'in flight') endings[outcome](f.calls[0]!);
+    await readAll(f, [[gapMs - 200, 'scanner', CODE17]]);
+    expect(f.calls).toHaveLength(requests);
+    expect(f.calls.map((call) => call.fields)).toEqual(Array(requests).fill([['token', CODE17]]));
   });
 });

@@ -1,16 +1,23 @@
 import type { LogLine } from '../../ports/log.ts';
-import type { Transport, TransportRequest, TransportResponse } from '../../ports/transport.ts';
+import {
+  AnswerTooLargeError,
+  type Transport,
+  type TransportRequest,
+  type TransportResponse,
+} from '../../ports/transport.ts';
 import type { PostApi } from '../../ports/post_api.ts';
 import type { StoredSession } from '../../ports/session.ts';
 import { decodeBody } from './charset.ts';
 import { encodeFormBytes } from './form_encoding.ts';
 import { renderFieldsForLog, renderForLog } from './log_render.ts';
+import { RequestFailure } from './request_failure.ts';
 
 const API_PATH = 'api/v1/';
 export const LOGIN_ENDPOINT = 'dining-staff/login';
 export const TOKEN_SCAN_ENDPOINT = 'dining-staff/token-scan';
 export const LOGIN_FIELDS = { email: 'email', password: 'password' } as const;
-export const TOKEN_SCAN_FIELDS = { token: 'token', sid: 'sid' } as const;
+/** `attempt`: the identity of one attempt at a verification, sent after the code (note 023). */
+export const TOKEN_SCAN_FIELDS = { token: 'token', sid: 'sid', attempt: 'attempt_id' } as const;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 /** Without a bound a stalled network keeps the spinner on and the student-ID button disabled (note 002). */
@@ -30,7 +37,9 @@ export interface PostApiDeps {
 /** Builds the one request function of the app, bound to its platform. */
 export function createPostApi(deps: PostApiDeps): PostApi {
   const timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  return async function postApi(endpoint, fields) {
+  return async function postApi(endpoint, fields, options) {
+    // Whether the server's answer came back, so a caller can tell an unreadable answer from none.
+    let answered = false;
     try {
       // One bound for the whole call, the store's opening included: a store that never answers
       // must not hold the spinner longer than a server that never answers.
@@ -47,16 +56,16 @@ export function createPostApi(deps: PostApiDeps): PostApi {
         const url = deps.serverBaseUrl + API_PATH + endpoint;
         // Validate here so a malformed setting fails with its own text, not a transport's.
         new URL(url);
-        const response = await exchange(deps.transport, {
-          url,
-          method: 'POST',
-          headers,
-          body: encodeFormBytes(fields),
-          signal,
-        });
+        const response = await exchange(
+          deps.transport,
+          { url, method: 'POST', headers, body: encodeFormBytes(fields), signal },
+          () => (answered = true),
+        );
         return { url, response };
       });
       const { url } = answer;
+      // Told before the body is decoded, so a caller hears it for an answer it cannot read too.
+      options?.onStatus?.(answer.response.status);
 
       deps.log(url);
       const decoded: unknown = JSON.parse(decodeBody(answer.response.body, answer.response.contentType));
@@ -65,7 +74,9 @@ export function createPostApi(deps: PostApiDeps): PostApi {
       return decoded;
     } catch (error) {
       // The cause stays with the failure, for callers that log a store failure's kind.
-      throw new Error(`Exception: ${describe(error)}`, { cause: error });
+      // An answer over the size bound did arrive: the server acted on the request.
+      answered ||= error instanceof AnswerTooLargeError;
+      throw new RequestFailure(`Exception: ${describe(error)}`, { answered, cause: error });
     }
   };
 }
@@ -84,11 +95,16 @@ function logResponse(log: LogLine, decoded: unknown): void {
 type Answer = Extract<TransportResponse, { kind: 'answer' }>;
 
 /** Sends the POST; follows only 303 See Other, by GET, at most five times, never in a loop. */
-async function exchange(transport: Transport, first: TransportRequest): Promise<Answer> {
+async function exchange(
+  transport: Transport,
+  first: TransportRequest,
+  onAnswered: () => void,
+): Promise<Answer> {
   let request = first;
   const visited = new Set<string>([first.url]);
   for (let redirects = 0; ; redirects++) {
     const response = await transport(request);
+    onAnswered();
     if (response.kind === 'hidden-redirect') {
       throw new Error('The server answered with a redirect, which the app does not follow');
     }

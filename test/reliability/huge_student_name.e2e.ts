@@ -1,15 +1,17 @@
-// A granted answer whose student texts are megabytes long, or carry direction overrides: the card
-// and the spoken outcome stay bounded and in order. Prints the longest task and what reached the
-// live region; the bound on tasks is the one a counter can live with, not a speed figure.
+// A granted answer whose student texts are as long as the answer's 1 MiB bound allows, or carry
+// direction overrides: the card and the spoken outcome stay bounded and in order. Prints the longest
+// task and what reached the live region; the bound on tasks is the one a counter can live with.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { MAX_ANSWER_BYTES } from '../../src/ports/transport.ts';
 import { browserSuite } from '../support/browser_suite.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { recordInputs, typeAsScanner } from '../support/wedge_keys.ts';
 
 const { browser, standIn } = browserSuite();
 
-const FOUR_MB = 4 * 1024 * 1024;
+/** Each of the three texts as long as the answer's bound lets all three be. */
+const LONGEST_TEXT = Math.floor((MAX_ANSWER_BYTES - 200) / 3);
 const LONGEST_TASK_MS = 200;
 
 async function scriptedCheckpoint() {
@@ -77,13 +79,13 @@ const drawnInOrder = (page: Page) =>
   );
 
 describe('a granted student whose texts come from a hostile server', () => {
-  it('a 4 MB name, ID and hall: every task under 200 ms, the live region and the card bounded', async () => {
+  it('a name, ID and hall that fill the answer: every task under 200 ms, the live region and the card bounded', async () => {
     const { page, context, grant, pageErrors } = await scriptedCheckpoint();
-    const huge = 'Okafor '.repeat(FOUR_MB / 7);
+    const huge = 'Okafor '.repeat(Math.floor(LONGEST_TEXT / 7));
     await grant({ student_name: huge, student_id: huge, hall: huge });
     const seen = await afterGrant(page);
     console.log(
-      `4 MB student name, ID and hall: longest task ${seen.longest.toFixed(0)} ms; ` +
+      `${(huge.length / 1024).toFixed(0)} kB student name, ID and hall: longest task ${seen.longest.toFixed(0)} ms; ` +
         `live regions ${seen.live.join(', ')} characters; card lines ${seen.card.join(', ')} characters`,
     );
     expect(seen.longest).toBeLessThan(LONGEST_TASK_MS);

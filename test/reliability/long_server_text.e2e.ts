@@ -1,7 +1,9 @@
 // Server texts of 100 kB to 20 MB in a toast: the page stays responsive and the next scan is verified.
+// An answer over the transport's bound is no answer to draw: its toast names the bound instead.
 // Prints the longest task of the page's thread at each size; speed itself is for the benchmarks.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { MAX_ANSWER_BYTES } from '../../src/ports/transport.ts';
 import { PHONE } from '../support/chromium.ts';
 import { signInToCheckpoint } from '../support/checkpoint_sign_in.ts';
 import { browserSuite } from '../support/browser_suite.ts';
@@ -11,7 +13,8 @@ const running = browserSuite();
 
 const LADDER: Array<[string, number]> = [
   ['100 kB', 100 * 1024],
-  ['1 MB', 1024 * 1024],
+  // The longest message that still fits the bound with the answer's other members.
+  ['1 MB', MAX_ANSWER_BYTES - 100],
   ['5 MB', 5 * 1024 * 1024],
   ['20 MB', 20 * 1024 * 1024],
 ];
@@ -55,16 +58,21 @@ describe('a toast with a server text of up to 20 MB', () => {
     for (const [name, length] of LADDER) {
       huge = longText(length);
       await page.evaluate(() => (window.__longTasks = []));
+      const fits = length < MAX_ANSWER_BYTES;
       await typeAsScanner(cdp, `HUGE-ANSWER-${name.replace(' ', '')}-0001`);
       await page.waitForFunction(
-        () => (document.querySelector('[data-toast-description]')?.textContent?.length ?? 0) > 1000,
-        undefined,
+        (fits) => {
+          const description = document.querySelector('[data-toast-description]')?.textContent ?? '';
+          return fits ? description.length > 1000 : description.includes('larger than 1 MiB');
+        },
+        fits,
         { timeout: 60_000, polling: 100 },
       );
       await frameDrawn(page);
       const drawn = await afterToast(page);
       expect(drawn.title).toBeLessThan(100);
       expect(drawn.description).toBeLessThan(length);
+      if (!fits) expect(await page.locator('[data-toast-title]').first().textContent()).toBe('Error');
 
       huge = null;
       const student = running.standIn.student(running.standIn.freshStudentId());

@@ -1,5 +1,6 @@
 // What one checkpoint screen keeps as it verifies: JS heap after a forced collection and DOM
-// node counts, after 10 and after 1,000 verifications of typed student IDs, measured at rest.
+// node counts, after 10, 20 (the recent-scans card filled) and 1,000 verifications of typed student
+// IDs, measured at rest, with the card scrolled into view the whole time.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { StandIn } from '../test/support/stand_in.ts';
 import { pause, phoneContext, signIn, throttledPage } from './browser_steps.ts';
@@ -13,7 +14,12 @@ interface AtRest {
   nodes: number;
   elements: number;
   listeners: number;
+  /** Rows of the recent-scans card. */
+  rows: number;
 }
+
+/** Verifications the recent-scans card holds: from then on it stays the same size. */
+const CARD_ROWS = 20;
 
 export async function benchMemory(browser: Browser, standIn: StandIn, total = 1000): Promise<string[]> {
   const context = await phoneContext(browser);
@@ -22,12 +28,16 @@ export async function benchMemory(browser: Browser, standIn: StandIn, total = 10
     await signIn(page, standIn.origin, standIn.staff);
     // Where the sign-in left the mouse, moving cards would pass under it and hover a button.
     await page.mouse.move(2, 2);
+    // The card in view, as the staff would have it while they look back over a queue.
+    await page.getByRole('region', { name: 'Recent scans' }).scrollIntoViewIfNeeded();
     const ids = Array.from({ length: total }, () => standIn.freshStudentId());
     const half = total / 2;
     const started = performance.now();
     await verifyTypedIds(page, ids.slice(0, 10));
     const after10 = await atRest(page, cdp);
-    await verifyTypedIds(page, ids.slice(10, half));
+    await verifyTypedIds(page, ids.slice(10, CARD_ROWS));
+    const filled = await atRest(page, cdp);
+    await verifyTypedIds(page, ids.slice(CARD_ROWS, half));
     const afterHalf = await atRest(page, cdp);
     await verifyTypedIds(page, ids.slice(half));
     const after1000 = await atRest(page, cdp);
@@ -41,6 +51,8 @@ export async function benchMemory(browser: Browser, standIn: StandIn, total = 10
     const heapMedian = (s: AtRest) => summarize(s.heapUsed).median;
     const growth = heapMedian(after1000) - heapMedian(after10);
     const lateGrowth = heapMedian(after1000) - heapMedian(afterHalf);
+    const filledGrowth = heapMedian(after1000) - heapMedian(filled);
+    const flat = after1000.elements === filled.elements && after1000.nodes <= filled.nodes;
     const heap = (s: AtRest) => {
       const h = summarize(s.heapUsed);
       return `median ${kib(h.median)} (min ${kib(h.min)}, max ${kib(h.max)}, n=${h.n})`;
@@ -49,14 +61,18 @@ export async function benchMemory(browser: Browser, standIn: StandIn, total = 10
       `Memory: one checkpoint screen, ${total} verifications of typed student IDs (${granted} granted) at CPU 1x,`,
       '  each waited for; measured at rest (marks reset, toasts gone, console entries discarded, GC forced).',
       `  JS heap used after 10:    ${heap(after10)}`,
+      `  JS heap used after ${CARD_ROWS} (recent-scans card filled): ${heap(filled)}`,
       `  JS heap used after ${half}:   ${heap(afterHalf)}`,
       `  JS heap used after ${total}:  ${heap(after1000)}`,
       `  growth 10 -> ${total}: ${kib(growth)}  [goal <= 1 MB: ${verdict(growth, HEAP_GROWTH_GOAL_BYTES)}]`,
       `  growth ${half} -> ${total}: ${kib(lateGrowth)}, ${(lateGrowth / (total - half)).toFixed(0)} bytes a verification` +
         '  [for reference: what stays per verification once the code is warm]',
-      `  DOM nodes (Memory.getDOMCounters) after 10 / ${half} / ${total}: ${after10.nodes} / ${afterHalf.nodes} / ${after1000.nodes}; ` +
-        `elements in the document: ${after10.elements} / ${afterHalf.elements} / ${after1000.elements}` +
-        `  [goal: flat: ${after1000.elements === after10.elements && after1000.nodes <= after10.nodes ? 'within goal' : 'OVER goal'}]`,
+      `  growth ${CARD_ROWS} -> ${total}, the card full all along: ${kib(filledGrowth)}  [for reference]`,
+      `  recent-scans rows after 10 / ${CARD_ROWS} / ${half} / ${total}: ${after10.rows} / ${filled.rows} / ${afterHalf.rows} / ${after1000.rows}`,
+      `  DOM nodes (Memory.getDOMCounters) after 10 / ${CARD_ROWS} / ${half} / ${total}: ` +
+        `${after10.nodes} / ${filled.nodes} / ${afterHalf.nodes} / ${after1000.nodes}; ` +
+        `elements in the document: ${after10.elements} / ${filled.elements} / ${afterHalf.elements} / ${after1000.elements}` +
+        `  [goal: flat once the card is full (${CARD_ROWS} -> ${total}): ${flat ? 'within goal' : 'OVER goal'}]`,
       `  JS event listeners: ${after10.listeners} / ${afterHalf.listeners} / ${after1000.listeners}  [for reference]`,
       `  ${total} verifications took ${seconds.toFixed(1)} s in all, waits at rest included  [for reference]`,
     ];
@@ -113,6 +129,13 @@ async function atRest(page: Page, cdp: CDPSession): Promise<AtRest> {
     heapUsed.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   }
   const counters = await cdp.send('Memory.getDOMCounters');
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heapUsed, nodes: counters.nodes, elements, listeners: counters.jsEventListeners };
+  const { elements, rows } = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    rows:
+      [...document.querySelectorAll('section h2')]
+        .find((heading) => heading.textContent === 'Recent scans')
+        ?.closest('section')
+        ?.querySelectorAll('li').length ?? -1,
+  }));
+  return { heapUsed, nodes: counters.nodes, elements, listeners: counters.jsEventListeners, rows };
 }

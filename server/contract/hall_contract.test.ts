@@ -1,5 +1,6 @@
 // The server's contract, held against both sides of the wire: the stand-in's answers, and the
 // requests the app's own screens send through the real request client.
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -184,6 +185,29 @@ describe("the stand-in's answers", () => {
     expect(
       contract.answerErrors({ ...preflight, headers: Object.fromEntries(response.headers), body: undefined }),
     ).toEqual([]);
+  });
+
+  it("a used token's and ID's words are the contract's examples, on the stand-in's clock at 12:03", async () => {
+    const doc = JSON.parse(readFileSync(CONTRACT_FILE, 'utf8')) as {
+      components: {
+        schemas: { UsedRefusal: { allOf: Array<{ properties?: { message?: { examples?: string[] } } }> } };
+      };
+    };
+    const examples = doc.components.schemas.UsedRefusal.allOf.flatMap(
+      (part) => part.properties?.message?.examples ?? [],
+    );
+    clock = at(12, 3);
+    try {
+      const token = hall.issueToken();
+      await scan(`token=${token}&attempt_id=u-1`);
+      const byId = student();
+      await scan(`sid=${byId}&attempt_id=u-2`);
+      const answers = [await scan(`token=${token}&attempt_id=u-3`), await scan(`sid=${byId}&attempt_id=u-4`)];
+      expect(answers.map((answer) => answer.body.message)).toEqual(examples);
+      for (const answer of answers) expect(contract.answerErrors(exchange(SCAN, 'POST', answer))).toEqual([]);
+    } finally {
+      clock = at(12, 30);
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type HallDatabase } from '../database/open_database.ts';
 import { seedDatabase } from '../database/seed.ts';
 import { MealService } from './meal_service.ts';
+import { classifyRefusal } from '../../src/utils/helpers/dining_staff_answers.ts';
 
 const lunch = new Date(2030, 2, 14, 12, 0);
 let dir: string;
@@ -63,5 +64,59 @@ describe('a meal asked for by several processes at the same instant', () => {
     const kinds = await scanFromProcesses(5, 10, { sid: '2400102' });
     expect(kinds.filter((k) => k === 'granted')).toHaveLength(1);
     expect(kinds.filter((k) => k === 'used')).toHaveLength(49);
+  });
+});
+
+describe('the words of a "used" refusal: the meal and when it was first granted', () => {
+  type Ask = ['token' | 'sid', Date];
+  const on14 = (h: number, m: number, s = 0) => new Date(2030, 2, 14, h, m, s);
+  let nextStudent = 2400120;
+  it.each<[string, first: Ask, again: Ask, words: string]>([
+    [
+      'a token scanned again',
+      ['token', on14(12, 3, 59)],
+      ['token', on14(12, 40)],
+      'This meal token has already been used (lunch, 12:03)',
+    ],
+    [
+      'a student ID typed again',
+      ['sid', on14(9, 5)],
+      ['sid', on14(10, 30)],
+      'Already used: this student has had this meal (breakfast, 09:05)',
+    ],
+    [
+      'the ID after a grant by token',
+      ['token', on14(12, 3)],
+      ['sid', on14(12, 4)],
+      'Already used: this student has had this meal (lunch, 12:03)',
+    ],
+    [
+      'the token after a grant by ID',
+      ['sid', on14(16, 0)],
+      ['token', on14(23, 59)],
+      'This meal token has already been used (dinner, 16:00)',
+    ],
+    [
+      'a breakfast token used, scanned again at lunch',
+      ['token', on14(8, 0)],
+      ['token', on14(12, 0)],
+      'This meal token has already been used (breakfast, 08:00)',
+    ],
+    [
+      'yesterday’s token used, scanned again today',
+      ['token', new Date(2030, 2, 13, 18, 45)],
+      ['token', on14(19, 0)],
+      'This meal token has already been used (dinner on 2030-03-13, 18:45)',
+    ],
+  ])('%s', (_, [firstWay, firstAt], [againWay, againAt], words) => {
+    const student = String(nextStudent++);
+    const meal = meals.currentMeal(firstAt)!;
+    const token = meals.tokenFor(student, meal.meal, meal.day);
+    const ask = ([way, at]: Ask) =>
+      way === 'token' ? meals.scanToken(token, 1, at) : meals.scanStudentId(student, 1, at);
+    expect(ask([firstWay, firstAt]).kind).toBe('granted');
+    const refused = ask([againWay, againAt]);
+    expect(refused).toEqual({ kind: 'used', message: words });
+    expect(classifyRefusal(words, undefined)).toBe('used');
   });
 });

@@ -32,6 +32,17 @@ const NO_MEAL: ScanOutcome = { kind: 'no-meal', message: 'No meal is being serve
 const REPLAY_WINDOW_MS = 2 * 60 * 1000;
 
 /**
+ * When a meal was first granted, for the staff to answer "I was let in a minute ago": the meal and
+ * the time of day on the hall's clock, "lunch, 12:03", with the day too when it was not today's.
+ */
+function whenHad(had: CurrentMeal, grantedAt: number, current: CurrentMeal): string {
+  const time = new Date(grantedAt);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = had.day === current.day ? '' : ` on ${had.day}`;
+  return `${had.meal}${day}, ${pad(time.getHours())}:${pad(time.getMinutes())}`;
+}
+
+/**
  * Who asks: the staff session (its stored hash) and the app's identity for this attempt at a
  * verification, which a resend of the same request and a re-scan after no answer share.
  */
@@ -149,7 +160,7 @@ export class MealService {
           return (
             (sameMeal ? this.replayOf(row.student_id, current, 'token', by, at) : undefined) ?? {
               kind: 'used',
-              message: 'This meal token has already been used',
+              message: `This meal token has already been used (${whenHad(had, row.used_at, current)})`,
             }
           );
         }
@@ -213,10 +224,13 @@ export class MealService {
         by?.attempt ?? null,
       );
     if (inserted.changes !== 1) {
+      const first = this.db
+        .prepare('SELECT granted_at FROM meal_grants WHERE student_id = ? AND meal = ? AND day = ?')
+        .get(studentId, current.meal, current.day) as { granted_at: number };
       return (
         this.replayOf(studentId, current, via, by, at) ?? {
           kind: 'used',
-          message: `Already used: this student has had today's ${current.meal}`,
+          message: `Already used: this student has had this meal (${whenHad(current, first.granted_at, current)})`,
         }
       );
     }

@@ -12,6 +12,7 @@ import { LogoutDialog } from './logout_dialog.tsx';
 import { OutcomeAnnouncement } from './outcome_announcement.tsx';
 import { buildSewooScanField, useStrayKeysToScanField } from './hardware_scanner_card.tsx';
 import { StudentCard } from './student_card.tsx';
+import { RecentScansCard } from './recent_scans_card.tsx';
 import { StudentIdRow } from './student_id_row.tsx';
 import buttons from './checkpoint_buttons.module.css';
 import styles from './dining_token_scan_page.module.css';
@@ -77,6 +78,7 @@ export function DiningTokenScanPage() {
           <OrSeparator />
           <StudentIdRow state={state} verifying={state._isVerifying} />
           <div className={styles.endGap} />
+          <RecentScansCard rows={state._recentScans.rows} granted={state._recentScans.granted} />
         </div>
       </main>
       <OutcomeAnnouncement text={state._outcomeAnnouncement} />

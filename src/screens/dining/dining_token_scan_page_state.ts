@@ -23,11 +23,13 @@ import { studentName } from './student_name.ts';
 import { ElementTextController } from './element_text_controller.ts';
 import {
   noVerdictStatus,
+  NOT_CHECKED_REASONS,
   OUTCOMES,
   VIBRATIONS,
   type NotChecked,
   type SoundCue,
 } from './checkpoint_outcomes.ts';
+import { codeTail, RecentScans, type RecentOutcome } from './recent_scans.ts';
 
 export type DiningPlatform = Pick<
   AppPlatform,
@@ -106,6 +108,8 @@ export class _DiningTokenScanPageState extends ScreenState {
    * marks; null when it was one. Set with the red mark, kept until the next answer.
    */
   _notChecked: NotChecked | null = null;
+  /** The session's last verifications and its meals granted, for the recent-scans card. */
+  readonly _recentScans = new RecentScans();
   /** The verification that set each mark: only its own reset takes it away. */
   private successMarkOf: object | null = null;
   private failureMarkOf: object | null = null;
@@ -191,19 +195,30 @@ export class _DiningTokenScanPageState extends ScreenState {
           // A grant is a verdict whatever its status.
           this._notChecked = null;
           this._outcomeAnnouncement = data === undefined ? '' : studentName(data);
+          this.recordScan(
+            'granted',
+            data === undefined ? codeTail({ token, sid }) : studentName(data),
+            answerText,
+          );
         });
         await this._playSound(OUTCOMES.granted.cue);
         if (!this.mounted) return;
         this.showToast(OUTCOMES.granted.toastTitle, answerText ?? NO_SERVER_MESSAGE);
       } else {
         onOutcome?.('not granted');
+        const refusalKind = classifyRefusal(answerText, member(answer, 'status'));
         this.setState(() => {
           this._studentData = undefined;
           this._showFailure = true;
           this.failureMarkOf = self;
           this._notChecked = noVerdictStatus(status);
+          this.recordScan(
+            this._notChecked === null ? refusalKind : 'not-checked',
+            codeTail({ token, sid }),
+            answerText,
+          );
         });
-        const refusal = OUTCOMES[classifyRefusal(answerText, member(answer, 'status'))];
+        const refusal = OUTCOMES[refusalKind];
         await this._playSound(refusal.cue);
         if (!this.mounted) return;
         this.showToast(refusal.toastTitle, answerText ?? NO_SERVER_MESSAGE);
@@ -216,6 +231,8 @@ export class _DiningTokenScanPageState extends ScreenState {
         this._showFailure = true;
         this.failureMarkOf = self;
         this._notChecked = notChecked;
+        // No words of the server's to keep: the row says why there is no verdict.
+        this.recordScan('not-checked', codeTail({ token, sid }), NOT_CHECKED_REASONS[notChecked]);
       });
       await this._playSound(OUTCOMES.failed.cue);
       if (!this.mounted) return;
@@ -239,6 +256,11 @@ export class _DiningTokenScanPageState extends ScreenState {
         });
       }
     }
+  }
+
+  /** One row of the recent-scans card, timed by the device's clock as the staff read the time. */
+  private recordScan(outcome: RecentOutcome, who: string, words: string | undefined): void {
+    this._recentScans.add({ at: Date.now(), outcome, who, words: words ?? NO_SERVER_MESSAGE });
   }
 
   /**

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { buildDefines, buildInfo } from './build/build_info.ts';
 import { checkServerBaseUrl } from './build/server_base_url.ts';
 import { preactRuntime } from './build/preact_runtime.ts';
 import { serviceWorkerPlugin } from './build/service_worker_plugin.ts';
@@ -8,7 +9,7 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [preactRuntime(), serviceWorkerPlugin()],
-    define: { __SERVER_BASE_URL__: JSON.stringify(serverBaseUrl) },
+    define: { __SERVER_BASE_URL__: JSON.stringify(serverBaseUrl), ...buildDefines(buildInfo(process.env)) },
     build: { target: 'es2022', sourcemap: false },
     worker: { format: 'es' as const },
   };

@@ -1,4 +1,5 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { buildDefines, buildInfo } from './build/build_info.ts';
 import { preactRuntime } from './build/preact_runtime.ts';
 
 type ProjectConfig = NonNullable<TestProjectInlineConfiguration['test']>;
@@ -15,7 +16,10 @@ const BROWSER_RUN: ProjectConfig = {
 
 export default defineConfig({
   plugins: [preactRuntime()],
-  define: { __SERVER_BASE_URL__: JSON.stringify('https://hms.test/') },
+  define: {
+    __SERVER_BASE_URL__: JSON.stringify('https://hms.test/'),
+    ...buildDefines(buildInfo(process.env)),
+  },
   test: {
     projects: [
       {

@@ -6,6 +6,7 @@ describe('checkServerBaseUrl', () => {
     'https://hms.example.edu/',
     'https://hms.example.edu/hall/',
     'http://127.0.0.1:8080/',
+    'http://127.0.0.2:7705/',
     'http://localhost/',
     'http://[::1]:9/',
   ])('accepts %s', (url) => expect(checkServerBaseUrl(url)).toBe(url));
@@ -15,6 +16,7 @@ describe('checkServerBaseUrl', () => {
     ['', /missing/],
     ['hms.example.edu/', /not a valid absolute URL/],
     ['http://hms.example.edu/', /plain http is allowed only for/],
+    ['http://192.168.1.20:8080/', /plain http is allowed only for/],
     ['ftp://hms.example.edu/', /must be an https: URL/],
     ['https://hms.example.edu', /must end with "\/"/],
     ['https://hms.example.edu/api', /must end with "\/"/],

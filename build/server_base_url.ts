@@ -1,6 +1,9 @@
 // Validates the build-time server address. Kept free of Vite so it can be unit-tested and reused
 // by the stand-in's start script.
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+// Browsers treat the whole of 127.0.0.0/8 as this machine, and so as secure over plain http.
+const isLoopback = (hostname: string) =>
+  LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 
 export function checkServerBaseUrl(raw: string | undefined): string {
   const hint = 'Set SERVER_BASE_URL to the hall-management server root, for example https://hms.example.edu/';
@@ -14,10 +17,10 @@ export function checkServerBaseUrl(raw: string | undefined): string {
     throw new Error(`SERVER_BASE_URL "${raw}" is not a valid absolute URL. ${hint}`);
   }
   if (url.protocol === 'http:') {
-    if (!LOOPBACK_HOSTS.has(url.hostname)) {
+    if (!isLoopback(url.hostname)) {
       throw new Error(
         `SERVER_BASE_URL "${raw}" uses http: on a non-loopback host; plain http is allowed only for ` +
-          'localhost, 127.0.0.1 or [::1], because browsers treat only those as secure. Use https:.',
+          'localhost, 127.x.x.x or [::1], because browsers treat only those as secure. Use https:.',
       );
     }
   } else if (url.protocol !== 'https:') {

@@ -24,7 +24,8 @@ export function serviceWorkerPlugin() {
       // The barcode decoder's WebAssembly is larger than the default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/api\//, /\/demo$/, /\/csp-reports$/],
+      // The stand-in's own pages and its certificate for phones are no part of the app.
+      navigateFallbackDenylist: [/\/api\//, /\/demo$/, /\/csp-reports$/, /\/stand-in-ca\.crt$/],
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,

@@ -6,6 +6,7 @@ import { LoginLimits } from './auth/login_limits.ts';
 import { decoyHash } from './auth/password_hash.ts';
 import { StaffSessions } from './auth/staff_sessions.ts';
 import type { HallDatabase } from './database/open_database.ts';
+import { demoFor } from './demo/demo_audience.ts';
 import { demoRoute } from './demo/demo_route.ts';
 import { logEachRequest } from './http/access_log.ts';
 import { AppFiles } from './http/app_files.ts';
@@ -18,10 +19,11 @@ import { targetPath } from './http/request_target.ts';
 import { appContentSecurityPolicy, CSP_REPORT_PATH, setCommonHeaders } from './http/security_headers.ts';
 import { serveApp } from './http/static_files.ts';
 import { sendText } from './http/text_answer.ts';
+import { KnownPlaces } from './limits/known_places.ts';
 import { TokenBucket } from './limits/token_bucket.ts';
 import { WorkGate } from './limits/work_gate.ts';
 import { MealService } from './meals/meal_service.ts';
-import { DEFAULT_LIMITS, type StandInLimits } from './settings.ts';
+import { DEFAULT_LIMITS, type DemoAudience, type StandInLimits } from './settings.ts';
 
 export interface HallServerOptions {
   db: HallDatabase;
@@ -36,6 +38,10 @@ export interface HallServerOptions {
   /** Host names (with or without a port) answered besides the loopback ones, which a loopback connection may use. */
   hosts?: string[];
   limits?: Partial<StandInLimits>;
+  /** Who may open `/demo`: connections from this machine (the default), or anyone. */
+  demo?: DemoAudience;
+  /** Fixed files at exact paths, besides the app (a certificate for phones to install). */
+  files?: ReadonlyMap<string, FixedFile>;
   now?: () => Date;
   /** Milliseconds of a steady clock, for the sign-in and scan limits; performance.now() by default. */
   clock?: () => number;
@@ -45,6 +51,11 @@ export interface HallServerOptions {
   onApiRequest?: (request: ReceivedRequest) => void;
   answerDelayMs?: () => number;
   onCspViolation?: (report: unknown) => void;
+}
+
+interface FixedFile {
+  contentType: string;
+  bytes: Buffer;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, pathname: string) => void | Promise<void>;
@@ -63,7 +74,7 @@ export function createHallServer(options: HallServerOptions): Server {
     meals,
     now,
     clock,
-    loginLimits: new LoginLimits(limits, clock),
+    loginLimits: new LoginLimits(limits, clock, new KnownPlaces(options.db, now)),
     passwordChecks: new WorkGate(limits.passwordChecksAtOnce, limits.passwordCheckQueue),
     scanLimits: new TokenBucket(limits.scansPerSecond, limits.scansPerSecond * 2),
     corsOrigins,
@@ -72,6 +83,7 @@ export function createHallServer(options: HallServerOptions): Server {
   const app = options.app ?? new AppFiles(options.distDir);
   const appPolicy = appContentSecurityPolicy(options.apiOrigins);
   const hosts = options.hosts ?? [];
+  const files = options.files ?? new Map<string, FixedFile>();
   const apiHooks = { onRequest: options.onApiRequest, answerDelayMs: options.answerDelayMs };
 
   const routes: Array<[matches: (pathname: string) => boolean, handle: Handler]> = [
@@ -81,7 +93,11 @@ export function createHallServer(options: HallServerOptions): Server {
         answerCors(req, res, corsOrigins) ? undefined : handleApi(req, res, pathname, ctx, apiHooks),
     ],
     [(pathname) => pathname === CSP_REPORT_PATH, cspReportIntake(options.onCspViolation)],
-    [(pathname) => pathname === '/demo', demoRoute(meals, now, ctx.clock)],
+    [
+      (pathname) => pathname === '/demo',
+      demoFor(options.demo ?? 'loopback', demoRoute(meals, now, ctx.clock)),
+    ],
+    [(pathname) => files.has(pathname), (_req, res, pathname) => sendFile(res, files.get(pathname))],
   ];
   const serveTheApp: Handler = (req, res, pathname) => serveApp(req, res, app, pathname);
 
@@ -101,6 +117,16 @@ export function createHallServer(options: HallServerOptions): Server {
   );
   limitConnections(server, limits);
   return server;
+}
+
+function sendFile(res: ServerResponse, file: FixedFile | undefined): void {
+  if (!file) return sendText(res, 404, 'Not found');
+  res.writeHead(200, {
+    'Content-Type': file.contentType,
+    'Content-Length': String(file.bytes.length),
+    'Cache-Control': 'no-store',
+  });
+  res.end(file.bytes);
 }
 
 /** A request for another host name: what a page of another site whose name points here sends. */

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, DEFAULT_STAFF_PASSWORD, loopbackOrigin, readSettings } from './settings.ts';
+import { DEFAULT_LIMITS, DEFAULT_STAFF_PASSWORD, plainHttpOrigin, readSettings } from './settings.ts';
 
 describe('stand-in settings', () => {
   it('default to a loopback address, port 8080 and the published development sign-in', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, staffPassword: DEFAULT_STAFF_PASSWORD });
-    expect(loopbackOrigin(settings)).toBe('http://127.0.0.1:8080');
+    expect(plainHttpOrigin(settings)).toBe('http://127.0.0.1:8080');
+    expect(settings.demo).toBe('loopback');
     expect(readSettings({ PORT: '9001', STAND_IN_DB: 'x.sqlite' })).toMatchObject({
       port: 9001,
       databaseFile: 'x.sqlite',
@@ -21,6 +22,8 @@ describe('stand-in settings', () => {
     [{ STAND_IN_SCANS_PER_SECOND: 'many' }, /STAND_IN_SCANS_PER_SECOND/],
     [{ STAND_IN_MAX_CONNECTIONS: '-5' }, /STAND_IN_MAX_CONNECTIONS/],
     [{ STAND_IN_PASSWORD_CHECK_QUEUE: '0' }, /STAND_IN_PASSWORD_CHECK_QUEUE/],
+    [{ STAND_IN_DEMO: 'yes' }, /STAND_IN_DEMO/],
+    [{ HOST: '127.0.0.256' }, /STAND_IN_STAFF_PASSWORD/],
   ])('refuse %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -77,5 +80,32 @@ describe('stand-in settings', () => {
     [{ HOST: 'fd00::5', STAND_IN_STAFF_PASSWORD: 'a-long-private-one' }, ['[fd00::5]']],
   ])('answer to the host names of %j', (env, hosts) => {
     expect(readSettings(env).hosts).toEqual(hosts);
+  });
+
+  // The app is built for the address the server listens on; a wrong one gave "Network error".
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: 'localhost', PORT: '9' }, 'http://localhost:9'],
+    [{ HOST: '127.0.0.2', PORT: '7705' }, 'http://127.0.0.2:7705'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ HOST: '0.0.0.0', STAND_IN_STAFF_PASSWORD: 'a-long-private-one' }, 'http://127.0.0.1:8080'],
+  ])('build and print the app for the address of %j', (env, origin) => {
+    expect(plainHttpOrigin(readSettings(env))).toBe(origin);
+  });
+
+  it.each(['192.168.1.20', 'hms-dev.lan', 'fd00::5'])(
+    'send a non-loopback HOST (%s) to the HTTPS command, where a browser gives the app its camera',
+    (host) => {
+      const settings = readSettings({ HOST: host, STAND_IN_STAFF_PASSWORD: 'a-long-private-one' });
+      expect(() => plainHttpOrigin(settings)).toThrow(/npm run start:lan/);
+    },
+  );
+
+  it.each([
+    [undefined, 'loopback'],
+    ['loopback', 'loopback'],
+    [' ON ', 'everyone'],
+  ])('show /demo to others only when STAND_IN_DEMO is on (%j)', (value, demo) => {
+    expect(readSettings({ STAND_IN_DEMO: value }).demo).toBe(demo);
   });
 });

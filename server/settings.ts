@@ -43,6 +43,9 @@ export const DEFAULT_LIMITS: StandInLimits = {
   idleTimeoutMs: 30_000,
 };
 
+/** Who gets `/demo`, whose page hands out unused tokens: callers on this machine, or anyone. */
+export type DemoAudience = 'loopback' | 'everyone';
+
 interface StandInSettings {
   host: string;
   port: number;
@@ -52,6 +55,7 @@ interface StandInSettings {
   corsOrigins: string[];
   /** Host header names the server answers to besides the loopback ones. */
   hosts: string[];
+  demo: DemoAudience;
   limits: StandInLimits;
 }
 
@@ -87,7 +91,23 @@ const listOf = (text: string | undefined) =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+/** Names the host check lets a loopback connection use without listing them. */
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** The whole of 127.0.0.0/8 is this machine, and browsers treat all of it as a secure origin. */
+export const isLoopbackHost = (host: string) =>
+  LOOPBACK_NAMES.has(host) || /^127(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(host);
+
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
+function readDemo(text: string | undefined): DemoAudience {
+  const value = text?.trim().toLowerCase() || 'loopback';
+  if (value === 'on') return 'everyone';
+  if (value === 'loopback') return 'loopback';
+  throw new Error(
+    `STAND_IN_DEMO "${text}" is neither "on" (anyone may open /demo) nor "loopback" (the default).`,
+  );
+}
 const DEFAULT_DATABASE_FILE = fileURLToPath(new URL('./data/hms.sqlite', import.meta.url));
 
 export function readSettings(env: NodeJS.ProcessEnv): StandInSettings {
@@ -100,17 +120,14 @@ export function readSettings(env: NodeJS.ProcessEnv): StandInSettings {
   const staffPassword = env.STAND_IN_STAFF_PASSWORD ?? DEFAULT_STAFF_PASSWORD;
   if (staffPassword.length < 8) throw new Error('STAND_IN_STAFF_PASSWORD must have at least 8 characters.');
   const staffPasswordIsDefault = staffPassword === DEFAULT_STAFF_PASSWORD;
-  if (!LOOPBACK.has(host) && staffPasswordIsDefault) {
+  if (!isLoopbackHost(host) && staffPasswordIsDefault) {
     throw new Error(
       `HOST "${host}" makes the stand-in reachable from other machines, where its published sample ` +
         'password must not work: set STAND_IN_STAFF_PASSWORD as well.',
     );
   }
   // A wildcard address is no name a browser sends; the names it is reached by are listed instead.
-  const named =
-    LOOPBACK.has(host) || host === '0.0.0.0' || host === '::'
-      ? []
-      : [host.includes(':') ? `[${host}]` : host];
+  const named = LOOPBACK_NAMES.has(host) || isWildcard(host) ? [] : [host.includes(':') ? `[${host}]` : host];
   return {
     host,
     port,
@@ -119,12 +136,24 @@ export function readSettings(env: NodeJS.ProcessEnv): StandInSettings {
     staffPasswordIsDefault,
     corsOrigins: listOf(env.STAND_IN_CORS_ORIGINS),
     hosts: [...named, ...listOf(env.STAND_IN_HOSTS)],
+    demo: readDemo(env.STAND_IN_DEMO),
     limits: readLimits(env),
   };
 }
 
-/** The origin the app is built against and the banner prints: always a loopback one, which browsers treat as secure. */
-export function loopbackOrigin(settings: Pick<StandInSettings, 'host' | 'port'>): string {
-  const host = settings.host === '::1' ? '[::1]' : settings.host === 'localhost' ? 'localhost' : '127.0.0.1';
-  return `http://${host}:${settings.port}`;
+/**
+ * The plain-http origin `npm start` builds the app for and prints: the address it listens on, so
+ * the app calls the server where it is. A wildcard listens on loopback too, where browsers treat
+ * http as secure; any other address would give a page without camera or service worker, and an app
+ * the build refuses, so it is pointed at the HTTPS command instead.
+ */
+export function plainHttpOrigin(settings: Pick<StandInSettings, 'host' | 'port'>): string {
+  const { host, port } = settings;
+  if (isWildcard(host)) return `http://127.0.0.1:${port}`;
+  if (host === '::1') return `http://[::1]:${port}`;
+  if (isLoopbackHost(host)) return `http://${host}:${port}`;
+  throw new Error(
+    `HOST "${host}" is not a loopback address, where browsers give plain http no camera and no ` +
+      'service worker: serve it over HTTPS with npm run start:lan.',
+  );
 }

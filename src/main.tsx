@@ -16,6 +16,7 @@ import { registerServiceWorker } from './platform/service_worker_registration.ts
 import { HtmlAudioSoundPlayer } from './platform/sound_player.ts';
 import { createVibrationHaptics } from './platform/vibration_haptics.ts';
 import { systemClock } from './ports/clock.ts';
+import { BUILD_LINE } from './utils/build_info.ts';
 import { ToastStore } from './utils/toast_store.ts';
 import { createPostApi } from './utils/helpers/api.ts';
 import {
@@ -29,6 +30,7 @@ import {
 declare const __SERVER_BASE_URL__: string;
 
 async function main(newVersions: AppUpdates | undefined): Promise<void> {
+  log(`SOLM HMS ${BUILD_LINE}`);
   const first = await firstScreen;
 
   const navigator = new HistoryNavigator(first, window.history, window);

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, fetch as fetchVia } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
 import { classifyRefusal, scanAnswerText } from '../../src/utils/helpers/dining_staff_answers.ts';
@@ -9,19 +13,37 @@ import { FORM, LOGIN, type Answer } from '../../test/support/stand_in_requests.t
 const PASSWORD = 'correct horse battery';
 let hall: StandIn | undefined;
 let clock = 0;
+/** The database file that each restart of one test's stand-in opens again. */
+let kept: { dir: string; limits: Partial<StandInLimits> } | undefined;
 const agents = new Map<string, Agent>();
 afterEach(async () => {
   await Promise.all([...agents.values()].map((agent) => agent.close()));
   agents.clear();
   await hall?.stop();
   hall = undefined;
+  if (kept) rmSync(kept.dir, { recursive: true, force: true });
+  kept = undefined;
 });
 
 async function start(limits: Partial<StandInLimits> = {}) {
   clock = 1_000_000;
-  hall = await startStandIn({ clock: () => clock, limits, staffPassword: PASSWORD });
-  return hall;
+  kept = { dir: mkdtempSync(join(tmpdir(), 'hms-limits-')), limits };
+  return (hall = await startAgain());
 }
+
+/** The stand-in stopped and started on the same database, as a restart does; the steady clock goes on. */
+async function restart() {
+  await hall?.stop();
+  return (hall = await startAgain());
+}
+
+const startAgain = () =>
+  startStandIn({
+    clock: () => clock,
+    limits: kept!.limits,
+    staffPassword: PASSWORD,
+    dbFile: join(kept!.dir, 'hms.sqlite'),
+  });
 
 /** The hall's devices sign in from 127.0.0.1; others come from other loopback addresses. */
 const HALL = '127.0.0.1';
@@ -48,15 +70,11 @@ const signInFrom = (address: string, email: string, password = PASSWORD) =>
   postFrom(address, LOGIN, form(email, password));
 const [STAFF, SUPERVISOR] = SAMPLE_STAFF.map((s) => s.email) as [string, string];
 
-type Step = [
-  email: string,
-  password: 'right' | 'wrong',
-  status: number,
-  advanceMsBefore?: number,
-  from?: string,
-];
+type Step =
+  | [email: string, password: 'right' | 'wrong', status: number, advanceMsBefore?: number, from?: string]
+  | 'restart';
 /** The same attempt n times, the clock moved (if at all) before the first only. */
-const times = (n: number, [email, password, status, advance, from]: Step): Step[] =>
+const times = (n: number, [email, password, status, advance, from]: Exclude<Step, 'restart'>): Step[] =>
   Array.from({ length: n }, (_, i): Step => [email, password, status, i === 0 ? advance : 0, from]);
 const elsewhere = (i: number) => `127.0.${Math.floor(i / 200) + 1}.${(i % 200) + 2}`;
 
@@ -118,6 +136,28 @@ describe('sign-in attempts', () => {
       ],
     ],
     [
+      'a restart forgets no place where the account has signed in: guessing over ten addresses still spares it',
+      [
+        [STAFF, 'right', 200],
+        'restart',
+        ...Array.from({ length: 50 }, (_, i): Step => [STAFF, 'wrong', 401, 0, elsewhere(Math.floor(i / 5))]),
+        [STAFF, 'right', 429, 0, '127.0.0.99'],
+        [STAFF, 'right', 200],
+      ],
+    ],
+    [
+      "a hall's NAT shared with a guesser: five wrong passwords a minute keep the account held at that address",
+      [
+        [STAFF, 'right', 200],
+        ...times(5, [STAFF, 'wrong', 401]),
+        [STAFF, 'right', 429],
+        ...times(5, [STAFF, 'wrong', 401, 60_000]),
+        [STAFF, 'right', 429, 0],
+        [STAFF, 'right', 429, 60_000],
+        [SUPERVISOR, 'right', 200],
+      ],
+    ],
+    [
       "made-up e-mails behind the hall's address never hold its staff up, and stay plain refusals",
       [
         ...Array.from({ length: 40 }, (_, i): Step => [`guess${i}@solm-hms.test`, 'wrong', 401]),
@@ -134,12 +174,18 @@ describe('sign-in attempts', () => {
     ],
   ])('%s', async (_, steps) => {
     await start();
-    const statuses: number[] = [];
-    for (const [email, password, , advance = 0, from = HALL] of steps) {
+    const statuses: Array<number | 'restart'> = [];
+    for (const step of steps) {
+      if (step === 'restart') {
+        await restart();
+        statuses.push(step);
+        continue;
+      }
+      const [email, password, , advance = 0, from = HALL] = step;
       clock += advance;
       statuses.push((await signInFrom(from, email, password === 'right' ? PASSWORD : 'not it')).status);
     }
-    expect(statuses).toEqual(steps.map(([, , status]) => status));
+    expect(statuses).toEqual(steps.map((step) => (step === 'restart' ? step : step[2])));
   });
 
   it('refuse with Retry-After and the refusal shape the login screen shows as its toast', async () => {
@@ -184,6 +230,21 @@ describe('sign-in attempts', () => {
     }
     // Turned away before any password work, they count as no failure.
     for (let i = 2; i < 6; i++) expect((await signInFrom(elsewhere(i), STAFF)).status).toBe(200);
+  });
+
+  it('right after a restart, let the hall in ahead of a flood of password checks from elsewhere', async () => {
+    await start({ passwordChecksAtOnce: 1, passwordCheckQueue: 1 });
+    expect((await signInFrom(HALL, STAFF)).status).toBe(200);
+    await restart();
+    let flooding = true;
+    const flood = Array.from({ length: 40 }, async (_, i) => {
+      while (flooding) await signInFrom(elsewhere(i), STAFF, 'not it');
+    });
+    await sleep(200);
+    const answer = await signInFrom(HALL, STAFF);
+    flooding = false;
+    await Promise.all(flood);
+    expect(answer.status).toBe(200);
   });
 });
 

@@ -1,5 +1,6 @@
 import { addressKey } from '../http/client_address.ts';
 import { FailureHold, type Settlement } from '../limits/failure_hold.ts';
+import type { KnownPlaces } from '../limits/known_places.ts';
 import type { StandInLimits } from '../settings.ts';
 
 type LoginLimitSettings = Pick<
@@ -26,9 +27,6 @@ export type LoginAdmission =
     };
 
 const MINUTE = 60_000;
-/** How long an account and address that signed in together stay a known place. */
-const KNOWN_PLACE_MS = 30 * 24 * 60 * MINUTE;
-const MAX_KNOWN_PLACES = 10_000;
 /** An attempt waits this long at most for the attempts ahead of it to be checked. */
 const LONGEST_WAIT_FOR_A_PLACE_MS = 5_000;
 
@@ -37,7 +35,8 @@ const LONGEST_WAIT_FOR_A_PLACE_MS = 5_000;
  * out from elsewhere:
  * - per account and client address, a small limit with holds that grow: the guesser's own place;
  * - per account alone, a much higher limit over a longer window, for guessing spread over many
- *   addresses; it never holds up an address where the account has signed in before;
+ *   addresses; it never holds up an address where the account has signed in before (a record that
+ *   outlives a restart, which would otherwise leave the hall's own devices to a guesser elsewhere);
  * - per address alone, only for e-mails that name no account, and those are then refused without
  *   password work rather than held up, so a guesser behind a hall's address cannot lock its staff out.
  * Every account limit applies to unknown e-mails exactly as to known ones, so a 429 tells nothing
@@ -48,11 +47,11 @@ export class LoginLimits {
   private readonly places: FailureHold;
   private readonly accounts: FailureHold;
   private readonly addresses: FailureHold;
-  private readonly knownPlaces = new Map<string, number>();
 
   constructor(
     settings: LoginLimitSettings,
     private readonly clock: () => number,
+    private readonly knownPlaces: Pick<KnownPlaces, 'isKnown' | 'remember'>,
   ) {
     this.places = new FailureHold({
       limit: settings.loginFailuresPerClient,
@@ -81,7 +80,8 @@ export class LoginLimits {
     const deadline = performance.now() + LONGEST_WAIT_FOR_A_PLACE_MS;
     for (;;) {
       const now = this.clock();
-      const known = this.isKnownPlace(place, now);
+      // Asked again after each wait: another device at this place may have signed in meanwhile.
+      const known = this.knownPlaces.isKnown(account, client);
       const counters: Array<[FailureHold, string]> = [[this.places, place]];
       if (!known) counters.push([this.accounts, account]);
       let heldMs = 0;
@@ -122,23 +122,9 @@ export class LoginLimits {
         if (outcome !== 'succeeded') return;
         // The account's own count stays: a guesser elsewhere is no less one because the member got in.
         this.places.clear(place);
-        this.rememberPlace(place, at);
+        this.knownPlaces.remember(account, client);
       },
     };
-  }
-
-  private isKnownPlace(place: string, now: number): boolean {
-    const since = this.knownPlaces.get(place);
-    return since !== undefined && now - since < KNOWN_PLACE_MS;
-  }
-
-  private rememberPlace(place: string, now: number): void {
-    this.knownPlaces.delete(place);
-    if (this.knownPlaces.size >= MAX_KNOWN_PLACES) {
-      const oldest = this.knownPlaces.keys().next();
-      if (!oldest.done) this.knownPlaces.delete(oldest.value);
-    }
-    this.knownPlaces.set(place, now);
   }
 }
 

@@ -48,6 +48,15 @@ CREATE TABLE IF NOT EXISTS staff_sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS staff_sessions_expiry ON staff_sessions (expires_at);
+-- Where each account has signed in (a client address key), so that the sign-in limits still spare
+-- those places after a restart. A file made before this table gets it here too: it starts empty.
+CREATE TABLE IF NOT EXISTS known_places (
+  staff_id     INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  client       TEXT NOT NULL,
+  signed_in_at INTEGER NOT NULL,
+  PRIMARY KEY (staff_id, client)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS known_places_age ON known_places (signed_in_at);
 `;
 
 export function openDatabase(file: string): HallDatabase {

@@ -1,69 +1,42 @@
-// Runs Debian's nginx with the shipped deploy/nginx.conf as its only server block, on a loopback port,
-// unprivileged-style: its own prefix, temp folders, pid file and logs in a temporary folder.
+// Runs Debian's nginx with a hall's filled copy of deploy/nginx.conf as its only server blocks, on
+// loopback ports, unprivileged-style: its own prefix, temp folders, pid file and logs in a temporary folder.
 import { createHash, X509Certificate } from 'node:crypto';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { nginxSite } from '../../deploy/nginx_site.ts';
+import { freePort } from './free_port.ts';
 import type { TestCertificates } from './test_ca.ts';
 
-const SHIPPED_NGINX_CONF = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
-
-/** The shipped file's placeholders, as the README tells a host to fill them. */
-const NGINX_PLACEHOLDERS = {
-  serverOrigin: 'https://hms.example.edu',
-  certificate: '/etc/ssl/hms-checkpoint/fullchain.pem',
-  certificateKey: '/etc/ssl/hms-checkpoint/privkey.pem',
-  root: '/srv/hms-checkpoint/dist',
-} as const;
+const SHIPPED_NGINX_CONF = new URL('../../deploy/nginx.conf', import.meta.url);
 
 export interface NginxHost {
   origin: string;
+  /** The plain-HTTP server, which only sends browsers on to `origin`. */
+  httpOrigin: string;
   /** nginx's error log so far. */
   errorLog(): string;
   stop(): Promise<void>;
 }
 
-interface NginxHostOptions {
+type NginxHostOptions = {
   port: number;
-  distDir: string;
-  /** The hall-management server's origin, for connect-src. */
-  serverOrigin: string;
-  certificates: TestCertificates;
   /** Appended to the content policy as its report-uri, so that violations are counted somewhere. */
   reportUri?: string;
-}
-
-/** Fills the shipped server block as a host would, listening on one loopback port only. */
-function fillServerBlock(
-  conf: string,
-  fill: Record<keyof typeof NGINX_PLACEHOLDERS, string> & { port: number; reportUri?: string },
-): string {
-  const replaceOnce = (text: string, from: string, to: string) => {
-    const count = text.split(from).length - 1;
-    if (count !== 1) throw new Error(`deploy/nginx.conf: expected one "${from}", found ${count}`);
-    return text.replace(from, () => to);
-  };
-  let filled = conf;
-  filled = replaceOnce(filled, 'listen 443 ssl http2;', `listen 127.0.0.1:${fill.port} ssl http2;`);
-  filled = replaceOnce(filled, 'listen [::]:443 ssl http2;', '');
-  filled = replaceOnce(
-    filled,
-    `connect-src 'self' ${NGINX_PLACEHOLDERS.serverOrigin}`,
-    `connect-src 'self' ${fill.serverOrigin}`,
-  );
-  if (fill.reportUri !== undefined)
-    filled = replaceOnce(
-      filled,
-      `frame-ancestors 'none'" always;`,
-      `frame-ancestors 'none'; report-uri ${fill.reportUri}" always;`,
-    );
-  for (const key of ['certificate', 'certificateKey', 'root'] as const)
-    filled = replaceOnce(filled, NGINX_PLACEHOLDERS[key], fill[key]);
-  return filled;
-}
+} & (
+  | {
+      /** A hall's file as `npm run build:hall` wrote it, its certificate files already in place. */
+      site: string;
+    }
+  | {
+      /** Or the shipped file filled here, for this build and the hall-management server's origin. */
+      distDir: string;
+      serverOrigin: string;
+      certificates: TestCertificates;
+    }
+);
 
 /**
  * Chromium flags that make it accept this host's test certificate as it would a real one (pinned by
@@ -74,25 +47,58 @@ export function chromiumTrustArgs(certificates: TestCertificates): string[] {
   return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
 }
 
-export async function startNginx(options: NginxHostOptions): Promise<NginxHost> {
+/** Writes the test CA's leaf and key where a hall's file can name them. */
+export function writeCertificates(dir: string, certificates: TestCertificates) {
+  const paths = { certificate: join(dir, 'cert.pem'), certificateKey: join(dir, 'key.pem') };
+  writeFileSync(paths.certificate, certificates.cert);
+  writeFileSync(paths.certificateKey, certificates.key, { mode: 0o600 });
+  return paths;
+}
+
+/** `nginx -t` on a hall's file exactly as written (its own ports included), in a host's http {} block. */
+export function testNginxSite(site: string): { ok: boolean; output: string } {
   const nginx = findNginx();
-  const dir = mkdtempSync(join(tmpdir(), 'hms-nginx-'));
+  const dir = mkdtempSync(join(tmpdir(), 'hms-nginx-t-'));
+  try {
+    const conf = writeWrapper(dir, nginx, site);
+    const run = spawnSync(nginx, ['-t', '-p', dir, '-e', join(dir, 'error.log'), '-c', conf], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    return { ok: run.status === 0, output: `${run.stdout}${run.stderr}` };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The listen lines moved to loopback ports, the rest as the host would have it. */
+function onLoopback(site: string, port: number, httpPort: number, reportUri: string | undefined): string {
+  const replaceOnce = (text: string, from: string, to: string) => {
+    const count = text.split(from).length - 1;
+    if (count !== 1) throw new Error(`nginx site: expected one "${from}", found ${count}`);
+    return text.replace(from, () => to);
+  };
+  let filled = site;
+  filled = replaceOnce(filled, 'listen 443 ssl http2;', `listen 127.0.0.1:${port} ssl http2;`);
+  filled = replaceOnce(filled, 'listen [::]:443 ssl http2;', '');
+  filled = replaceOnce(filled, 'listen 80;', `listen 127.0.0.1:${httpPort};`);
+  filled = replaceOnce(filled, 'listen [::]:80;', '');
+  if (reportUri !== undefined)
+    filled = replaceOnce(
+      filled,
+      `frame-ancestors 'none'" always;`,
+      `frame-ancestors 'none'; report-uri ${reportUri}" always;`,
+    );
+  return filled;
+}
+
+/**
+ * The wrapper a host's own nginx.conf would be: the brotli modules where Debian installed them, and
+ * every path nginx writes to inside the temporary folder. Returns the wrapper's path.
+ */
+function writeWrapper(dir: string, nginx: string, site: string): string {
   const file = (name: string) => join(dir, name);
-  writeFileSync(file('cert.pem'), options.certificates.cert);
-  writeFileSync(file('key.pem'), options.certificates.key, { mode: 0o600 });
-  writeFileSync(
-    file('site.conf'),
-    fillServerBlock(readFileSync(SHIPPED_NGINX_CONF, 'utf8'), {
-      port: options.port,
-      serverOrigin: options.serverOrigin,
-      certificate: file('cert.pem'),
-      certificateKey: file('key.pem'),
-      root: options.distDir,
-      reportUri: options.reportUri,
-    }),
-  );
-  // The wrapper a host's own nginx.conf would be: the brotli modules where Debian installed them,
-  // and every path nginx writes to inside the temporary folder.
+  writeFileSync(file('site.conf'), site);
   writeFileSync(
     file('nginx.conf'),
     [
@@ -101,6 +107,7 @@ export async function startNginx(options: NginxHostOptions): Promise<NginxHost> 
       process.getuid?.() === 0 ? 'user root;' : '',
       'worker_processes 1;',
       `error_log ${file('error.log')} warn;`,
+      `pid ${file('nginx.pid')};`,
       'events { worker_connections 256; }',
       'http {',
       `  access_log ${file('access.log')};`,
@@ -112,14 +119,27 @@ export async function startNginx(options: NginxHostOptions): Promise<NginxHost> 
       '',
     ].join('\n'),
   );
+  return file('nginx.conf');
+}
 
-  const child = spawn(
-    'nginx',
-    ['-p', dir, '-c', file('nginx.conf'), '-g', `daemon off; pid ${file('nginx.pid')};`],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
-  );
+export async function startNginx(options: NginxHostOptions): Promise<NginxHost> {
+  const nginx = findNginx();
+  const dir = mkdtempSync(join(tmpdir(), 'hms-nginx-'));
+  const file = (name: string) => join(dir, name);
+  const site =
+    'site' in options
+      ? options.site
+      : nginxSite(readFileSync(SHIPPED_NGINX_CONF, 'utf8'), {
+          serverBaseUrl: `${options.serverOrigin}/`,
+          root: options.distDir,
+          ...writeCertificates(dir, options.certificates),
+        });
+  const httpPort = await freePort();
+  const conf = writeWrapper(dir, nginx, onLoopback(site, options.port, httpPort, options.reportUri));
+
+  const child = spawn(nginx, ['-p', dir, '-e', file('error.log'), '-c', conf, '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   const errorLog = () => {
@@ -142,6 +162,7 @@ export async function startNginx(options: NginxHostOptions): Promise<NginxHost> 
   let stopped = false;
   return {
     origin: `https://127.0.0.1:${options.port}`,
+    httpOrigin: `http://127.0.0.1:${httpPort}`,
     errorLog,
     async stop() {
       if (stopped) return;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReceivedRequest } from '../../server/api/received_request.ts';
 import { openDatabase, type HallDatabase } from '../../server/database/open_database.ts';
-import { DEMO_STAFF_EMAIL, seedDatabase } from '../../server/database/seed.ts';
+import { DEMO_STAFF_EMAIL, isSeeded, seedDatabase } from '../../server/database/seed.ts';
 import { createHallServer, type HallServerOptions } from '../../server/hall_server.ts';
 import { describeViolation } from '../../server/http/csp_reports.ts';
 import { MealService, type Student } from '../../server/meals/meal_service.ts';
@@ -37,6 +37,8 @@ export interface StandInOptions extends Partial<Omit<HallServerOptions, 'db' | '
   answerDelayMs?: number;
   /** Only for a test of the reporting itself: stop() then does not fail on reported violations. */
   allowCspViolations?: boolean;
+  /** A database file that outlives this stand-in, seeded only when new: the next one is a restart. */
+  dbFile?: string;
 }
 
 export interface StandIn extends StandInRequests {
@@ -69,10 +71,16 @@ export interface StandIn extends StandInRequests {
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const { port: wantedPort = 0, staffPassword, allowCspViolations, ...serverOptions } = options;
+  const {
+    port: wantedPort = 0,
+    staffPassword,
+    allowCspViolations,
+    dbFile: keptFile,
+    ...serverOptions
+  } = options;
   const now = options.now ?? (() => new Date());
   const dir = mkdtempSync(join(tmpdir(), 'hms-stand-in-'));
-  const dbFile = join(dir, 'hms.sqlite');
+  const dbFile = keptFile ?? join(dir, 'hms.sqlite');
   const db = openDatabase(dbFile);
   const password = staffPassword ?? `test-${randomBytes(9).toString('base64url')}`;
   const meals = new MealService(db);
@@ -109,7 +117,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   let port: number;
   try {
-    await seedDatabase(db, { staffPassword: password });
+    if (!isSeeded(db)) await seedDatabase(db, { staffPassword: password });
     const listening = createHallServer({
       ...serverOptions,
       db,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { render, screen, waitFor, within } from '@testing-library/react';
@@ -159,5 +160,19 @@ describe('LoginPage while a login is in flight', () => {
     expect(toasts).toEqual([{ title: 'Invalid credentials', durationMs: 5000 }]);
     expect((email as HTMLInputElement).value).toBe('staff@hall.test');
     expect((password as HTMLInputElement).value).toBe('wrong');
+  });
+});
+
+describe('LoginPage build line', () => {
+  it('shows the package version and build time under the panel, outside the form', () => {
+    showLogin();
+    // The test runner starts in the project's folder; jsdom gives this module an http: URL.
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    const line = screen.getByText(/^Version /);
+    expect(line.textContent).toMatch(
+      new RegExp(`^Version ${version.replace(/\./g, '\\.')} · built \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC$`),
+    );
+    expect(line.closest('form')).toBeNull();
+    expect(line.previousElementSibling?.getAttribute('data-testid')).toBe('login-panel');
   });
 });

@@ -13,6 +13,7 @@ import { Spinner } from '../../components/spinner.tsx';
 import { announce } from '../../components/live_announcer.ts';
 import { usePlatform } from '../../components/platform_context.ts';
 import { useScreenState } from '../../components/use_screen_state.ts';
+import { BUILD_LINE } from '../../utils/build_info.ts';
 import { _LoginPageState, type ObservableTextController } from './login_page_state.ts';
 import styles from './login_page.module.css';
 
@@ -33,7 +34,11 @@ export function LoginPage() {
         {/* Auto margins centre the content while it fits and give way to scrolling when it does not. */}
         <div className={styles.content}>
           <div className={styles.block}>
-            <LoginPanel state={state} logoUrl={platform.assetUrl('assets/icons/logo.png')} />
+            <div className={styles.column}>
+              <LoginPanel state={state} logoUrl={platform.assetUrl('assets/icons/logo.png')} />
+              {/* Read out on a support call; set below the panel so the panel keeps its place. */}
+              <p className={styles.version}>{BUILD_LINE}</p>
+            </div>
           </div>
         </div>
       </div>

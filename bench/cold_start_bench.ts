@@ -13,7 +13,7 @@ import { addPageHelpers, firstScreenProbe } from './page_probes.ts';
 type Ready = 'login' | 'scanner';
 type Staff = { email: string; password: string };
 
-interface Series {
+export interface Series {
   label: string;
   path: string;
   ready: Ready;
@@ -70,27 +70,7 @@ export async function benchColdStart(
   ];
   const profiles = openProfiles();
   try {
-    const warm = async (
-      path: string,
-      options: { staff?: Staff; noWorker?: boolean; worker?: boolean } = {},
-    ) => {
-      const context = await profiles.open(options.noWorker ?? false);
-      const page = await context.newPage();
-      if (options.staff) await signIn(page, origin, options.staff);
-      else await page.goto(`${origin}${path}`, { waitUntil: 'load' });
-      if ((path === '/' && !options.noWorker) || options.worker) {
-        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-          polling: 50,
-        });
-      }
-      await page.close();
-      for (let i = 0; i < 2; i++) {
-        const again = await context.newPage();
-        await again.goto(`${origin}${path}`, { waitUntil: 'load' });
-        await again.close();
-      }
-      return context;
-    };
+    const warm = (path: string, options: WarmOptions = {}) => warmProfile(profiles, origin, path, options);
     const warmBaseline = async (name: BaselineName, worker = false) =>
       baselines.has(name) ? warm(baselinePath(name), { worker }) : undefined;
     const profile = {
@@ -203,6 +183,37 @@ export async function benchColdStart(
   return lines;
 }
 
+interface WarmOptions {
+  staff?: Staff;
+  noWorker?: boolean;
+  worker?: boolean;
+}
+
+/** An on-disk profile that has loaded `path` three times (signed in first when `staff` is given). */
+export async function warmProfile(
+  profiles: ReturnType<typeof openProfiles>,
+  origin: string,
+  path: string,
+  options: WarmOptions = {},
+): Promise<BrowserContext> {
+  const context = await profiles.open(options.noWorker ?? false);
+  const page = await context.newPage();
+  if (options.staff) await signIn(page, origin, options.staff);
+  else await page.goto(`${origin}${path}`, { waitUntil: 'load' });
+  if ((path === '/' && !options.noWorker) || options.worker) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      polling: 50,
+    });
+  }
+  await page.close();
+  for (let i = 0; i < 2; i++) {
+    const again = await context.newPage();
+    await again.goto(`${origin}${path}`, { waitUntil: 'load' });
+    await again.close();
+  }
+  return context;
+}
+
 /**
  * A number: the goal's limit on the ready ratio; `off-rate`: the goal's scenario at a CPU rate the
  * goal is not set for. The ratio of each sample to the sample of the same round shows the spread.
@@ -228,7 +239,7 @@ function ratioLine(
 }
 
 /** Min and max of the per-round ratios (the samples of one round were taken one after the other). */
-function roundRange(numerator: number[], denominator: number[]): string {
+export function roundRange(numerator: number[], denominator: number[]): string {
   const ratios = numerator.slice(0, denominator.length).map((value, i) => value / denominator[i]!);
   return `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x`;
 }
@@ -247,7 +258,7 @@ function phaseText(series: Series): string {
 }
 
 /** On-disk browser profiles of the phone size, each in its own browser, all removed at the end. */
-function openProfiles() {
+export function openProfiles() {
   const opened: Array<{ context: BrowserContext; dir: string }> = [];
   return {
     async open(noWorker: boolean): Promise<BrowserContext> {
@@ -269,7 +280,13 @@ function openProfiles() {
   };
 }
 
-async function loadOnce(browser: Browser, origin: string, series: Series, rate: number): Promise<void> {
+/** One page load of `series` at CPU `rate`, its ready and painted times added to the series. */
+export async function loadOnce(
+  browser: Browser,
+  origin: string,
+  series: Series,
+  rate: number,
+): Promise<void> {
   const context =
     series.context === 'fresh' ? await phoneContext(browser, [firstScreenProbe]) : series.context;
   try {

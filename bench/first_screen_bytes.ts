@@ -20,6 +20,8 @@ interface Loaded {
   raw: number;
   gzip: number;
   body: Buffer;
+  /** Requested before the screen was ready; what comes after (the other screen's code, in idle time) is not the first screen's. */
+  beforeReady: boolean;
 }
 
 export async function benchFirstScreenBytes(
@@ -30,7 +32,7 @@ export async function benchFirstScreenBytes(
   baselines: ReadonlySet<BaselineName>,
 ): Promise<string[]> {
   const lines = [
-    'First screen bytes: JS and CSS the page requested until its first screen was painted and loaded',
+    'First screen bytes: JS and CSS the page requested until its first screen was ready (other files until it was painted and loaded)',
     `  (gzip at level 9 here; the stand-in sends them uncompressed)  [goal: app's JS + CSS <= ${kib(FIRST_SCREEN_GOAL_BYTES)} gzip]`,
   ];
   const references: Array<{ label: string; name: BaselineName }> = [
@@ -50,7 +52,9 @@ export async function benchFirstScreenBytes(
     const context = await phoneContext(browser, [firstScreenProbe]);
     try {
       const { loaded, requested } = await recordLoad(context, `${origin}${path}`, ready);
-      const code = loaded.filter((l) => l.type === 'script' || l.type === 'stylesheet');
+      const allCode = loaded.filter((l) => l.type === 'script' || l.type === 'stylesheet');
+      const code = allCode.filter((l) => l.beforeReady);
+      const after = allCode.filter((l) => !l.beforeReady);
       const sum = (type: string, key: 'raw' | 'gzip') =>
         code.filter((l) => l.type === type).reduce((n, l) => n + l[key], 0);
       totals[label] = sum('script', 'gzip') + sum('stylesheet', 'gzip');
@@ -60,6 +64,11 @@ export async function benchFirstScreenBytes(
           `(gzip ${kib(sum('stylesheet', 'gzip'))}) in ${code.filter((l) => l.type === 'stylesheet').length}; ` +
           `other: ${describeOthers(loaded)}`,
       );
+      if (after.length > 0) {
+        lines.push(
+          `  ${pad('', 20)} then, once the screen was ready: ${after.map((l) => `${fileName(l.url)} ${kib(l.gzip)}`).join(', ')} (gzip; not counted)`,
+        );
+      }
       if (path === '/') {
         appRequests = requested;
         appBodies = code;
@@ -118,7 +127,7 @@ async function recordLoad(
 ): Promise<{ loaded: Loaded[]; requested: string[] }> {
   const page: Page = await context.newPage();
   const requested: string[] = [];
-  const pending: Array<Promise<Loaded | undefined>> = [];
+  const pending: Array<Promise<Omit<Loaded, 'beforeReady'> | undefined>> = [];
   page.on('request', (request) => requested.push(request.url()));
   page.on('response', (response) => {
     pending.push(
@@ -138,7 +147,18 @@ async function recordLoad(
   await page.waitForFunction((name) => window.__firstScreen?.[name] !== undefined, ready, { polling: 50 });
   // Whatever the screen fetches by itself just after it shows (pictures, the typeface) counts too.
   await pause(1000);
-  const loaded = (await Promise.all(pending)).filter((l): l is Loaded => l !== undefined);
+  const readyName = ready.replace(/Painted$/, '');
+  const { readyAt, started } = await page.evaluate(
+    (name) => ({
+      readyAt: window.__firstScreen?.[name] ?? Infinity,
+      started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
+    }),
+    readyName,
+  );
+  const startedAt = new Map(started);
+  const loaded = (await Promise.all(pending))
+    .filter((l) => l !== undefined)
+    .map((l) => ({ ...l, beforeReady: (startedAt.get(l.url) ?? 0) < readyAt }));
   await page.close();
   return { loaded, requested };
 }

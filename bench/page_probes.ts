@@ -7,6 +7,8 @@ declare global {
     __firstScreen: Record<string, number>;
     __scan: ScanRecord;
     __armScan(): void;
+    /** Resolves once the armed scan's mark has been painted. */
+    __scanPainted(): Promise<void>;
   }
 }
 
@@ -25,6 +27,8 @@ export interface ScanRecord {
   readyInFetchTask?: boolean;
   /** The app logged the decoded answer: the exchange is over and the answer is with the screen. */
   answerLoggedAt?: number;
+  /** Time spent inside console.log between the request and the mark: the exchange's log lines. */
+  logMs: number;
   resource?: { startTime: number; requestStart: number; responseStart: number; responseEnd: number };
   /** The mark's element entered the DOM; the next animation frame began; that frame's work was done. */
   markAt?: number;
@@ -34,6 +38,9 @@ export interface ScanRecord {
 
 /** tsx keeps function names with a helper that the page does not have; these scripts need it there. */
 const NAME_HELPER = 'window.__name = window.__name || ((f) => f);';
+
+/** A probe as the source of a script run before the page's own, for a page driven without Playwright. */
+export const probeSource = (probe: () => void) => `${NAME_HELPER}\n(${probe.toString()})();`;
 
 export async function addPageHelpers(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: NAME_HELPER });
@@ -97,11 +104,17 @@ export function firstScreenProbe(): void {
 
 /** Times one armed hardware-scanner entry, from its keys to the mark of its answer. */
 export function scanProbe(): void {
-  const fresh = (): ScanRecord => ({ armed: false, keys: [] });
+  const fresh = (): ScanRecord => ({ armed: false, keys: [], logMs: 0 });
   window.__scan = fresh();
+  let painted: (() => void) | undefined;
   window.__armScan = () => {
     window.__scan = { ...fresh(), armed: true };
+    painted = undefined;
   };
+  window.__scanPainted = () =>
+    window.__scan.markPaintedAt !== undefined
+      ? Promise.resolve()
+      : new Promise((resolve) => (painted = resolve));
   const isScanField = (element: unknown): element is HTMLInputElement =>
     element instanceof HTMLInputElement &&
     (element.labels?.[0]?.textContent?.includes('Scan Token (By Scanner)') ?? false);
@@ -177,7 +190,11 @@ export function scanProbe(): void {
     ) {
       scan.answerLoggedAt = performance.now();
     }
+    const started = performance.now();
     log.apply(console, args);
+    if (scan.armed && scan.fetchAt !== undefined && scan.markAt === undefined) {
+      scan.logMs += performance.now() - started;
+    }
   };
 
   performance.setResourceTimingBufferSize(100_000);
@@ -208,7 +225,10 @@ export function scanProbe(): void {
     requestAnimationFrame(() => {
       scan.markFrameAt = performance.now();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (scan.markPaintedAt = performance.now());
+      channel.port1.onmessage = () => {
+        scan.markPaintedAt = performance.now();
+        painted?.();
+      };
       channel.port2.postMessage(null);
     });
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });

@@ -10,6 +10,7 @@ import { buildForBench } from './app_build.ts';
 import { benchCamera } from './camera_bench.ts';
 import { benchColdStart } from './cold_start_bench.ts';
 import { benchFirstScreenBytes } from './first_screen_bytes.ts';
+import { benchFloors } from './floors_bench.ts';
 import { benchLighthouse } from './lighthouse_bench.ts';
 import { benchMemory } from './memory_bench.ts';
 import { benchRequestClient } from './request_client_bench.ts';
@@ -19,6 +20,9 @@ import { benchWedge } from './wedge_bench.ts';
 const COLD_START_ROUNDS = 10;
 const WEDGE_ROUNDS = 30;
 const VERIFICATIONS = 1000;
+const FLOOR_ROUNDS = 12;
+/** `npm run bench -- floors`: only the app against its floors, a few minutes rather than the whole run. */
+const FLOORS_ONLY = process.argv.slice(2).includes('floors');
 
 const print = (line = '') => console.log(line);
 
@@ -56,17 +60,24 @@ async function main(): Promise<void> {
     print(
       'CPU rates are set with the DevTools protocol (Emulation.setCPUThrottlingRate); 4x stands for a phone.',
     );
-    section(await benchColdStart(browser, build.origin, standIn.staff, COLD_START_ROUNDS, build.baselines));
-    section(
-      await benchFirstScreenBytes(browser, build.origin, build.servedDir, standIn.staff, build.baselines),
-    );
-    section(await benchWedge(browser, standIn, WEDGE_ROUNDS));
-    section(await benchScannerKeyCost(browser, standIn));
-    section(await benchMemory(browser, standIn, VERIFICATIONS));
+    section(await benchFloors(browser, standIn, build.baselines, FLOOR_ROUNDS));
+    if (!FLOORS_ONLY) {
+      section(await benchColdStart(browser, build.origin, standIn.staff, COLD_START_ROUNDS, build.baselines));
+      section(
+        await benchFirstScreenBytes(browser, build.origin, build.servedDir, standIn.staff, build.baselines),
+      );
+      section(await benchWedge(browser, standIn, WEDGE_ROUNDS));
+      section(await benchScannerKeyCost(browser, standIn));
+      section(await benchMemory(browser, standIn, VERIFICATIONS));
+    }
   } finally {
     await browser.close();
     await standIn.stop();
     rmSync(build.root, { recursive: true, force: true });
+  }
+  if (FLOORS_ONLY) {
+    print(`\nFloors only: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    return;
   }
   section(await benchRequestClient());
   section(await benchLighthouse());

@@ -98,7 +98,7 @@ export async function benchWedge(browser: Browser, standIn: StandIn, rounds: num
 }
 
 /** Types one token into the page's scanner field and waits until its mark has been painted. */
-async function scanOnce(page: Page, cdp: CDPSession, token: string): Promise<ScanRecord> {
+export async function scanOnce(page: Page, cdp: CDPSession, token: string): Promise<ScanRecord> {
   await page.evaluate(() => window.__armScan());
   await typeAsScanner(cdp, token);
   await page.waitForFunction(
@@ -110,7 +110,7 @@ async function scanOnce(page: Page, cdp: CDPSession, token: string): Promise<Sca
 }
 
 /** The plain-DOM scan page, signed in by a login request of its own (it keeps no session). */
-async function openPlainScanPage(
+export async function openPlainScanPage(
   context: BrowserContext,
   standIn: StandIn,
 ): Promise<{ page: Page; cdp: CDPSession }> {

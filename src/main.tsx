@@ -1,12 +1,11 @@
-// First, so the stored session's opening overlaps the evaluation of everything below.
-import { firstScreen, log, session } from './app/session_opening.ts';
+// The app, fetched by start.ts while the stored session opens and the first screen's code arrives.
+import { firstScreen, firstView, log, screenViews, session } from './app/session_opening.ts';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/poppins/700.css';
 import './components/tokens.css';
 import { AppFrame } from './app/app_frame.tsx';
 import { BackEntriesContext } from './components/dialog/back_entries_context.ts';
 import type { AppPlatform } from './ports/app_platform.ts';
-import type { AppUpdates } from './ports/app_updates.ts';
 import { createCameraController } from './platform/camera/camera_controller.ts';
 import { createFetchTransport } from './platform/fetch_transport.ts';
 import { HistoryNavigator } from './platform/history_navigator.ts';
@@ -29,9 +28,11 @@ import {
 
 declare const __SERVER_BASE_URL__: string;
 
-async function main(newVersions: AppUpdates | undefined): Promise<void> {
+export async function startApp(): Promise<void> {
   log(`SOLM HMS ${BUILD_LINE}`);
+  const newVersions = registerServiceWorker(log);
   const first = await firstScreen;
+  await firstView;
 
   const navigator = new HistoryNavigator(first, window.history, window);
   // A logout in another window ends this one's checkpoint too: its token is no longer stored.
@@ -89,10 +90,21 @@ async function main(newVersions: AppUpdates | undefined): Promise<void> {
   if (!rootElement) throw new Error('index.html has no #root');
   createRoot(rootElement).render(
     <BackEntriesContext.Provider value={countedBackEntries(navigator, dialogs)}>
-      <AppFrame platform={platform} navigator={navigator} toasts={toasts} />
+      <AppFrame platform={platform} navigator={navigator} toasts={toasts} views={screenViews} />
     </BackEntriesContext.Provider>,
   );
   document.getElementById('launch')?.remove();
+  whenIdle(() => {
+    // The other screen's code too, so that a screen change never waits for the network, nor meets
+    // files a newer version has replaced; and the stored session in full, so that the first request
+    // finds the token unsealed. Either is tried again when it is needed.
+    screenViews.load(first === 'login' ? 'dining' : 'login').catch(() => {});
+    session.open().catch(() => {});
+  });
 }
 
-void main(registerServiceWorker(log));
+/** After the first screen has been drawn and focused; soon in any case. */
+function whenIdle(work: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
+}

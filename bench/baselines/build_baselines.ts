@@ -8,14 +8,17 @@ import react from '@vitejs/plugin-react';
 
 /**
  * The bare React pages, the static pages (the least a first screen costs; the checkpoint one with a
- * service worker of its own) and the plain-DOM scan page (the least a scan's answer-to-mark costs)
- * are what the goals are set against.
+ * service worker of its own; each also in a form that opens and reads IndexedDB before it is usable,
+ * as a first screen that must know whether a session is stored) and the plain-DOM scan page (the
+ * least a scan's answer-to-mark costs) are what the goals are set against.
  */
 const BASELINES = [
   'react_login',
   'react_checkpoint',
   'static_login',
   'static_checkpoint',
+  'static_login_idb',
+  'static_checkpoint_idb',
   'plain_scan',
 ] as const;
 export type BaselineName = (typeof BASELINES)[number];

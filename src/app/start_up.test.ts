@@ -10,9 +10,12 @@ describe('chooseFirstScreen', () => {
     ['no stored token', undefined, 'login'],
   ] as const)('%s opens %s', async (_name, token, screen) => {
     const log: string[] = [];
-    const session = new SessionStore(new MemorySecretStore(token), new MemoryPreferences());
+    const secrets = new MemorySecretStore(token);
+    const session = new SessionStore(secrets, new MemoryPreferences());
     expect(await chooseFirstScreen(session, (line) => log.push(line))).toBe(screen);
     expect(log).toEqual([]);
+    // Chosen before anything is unsealed: the first open does that.
+    expect([secrets.reads, session.isOpen]).toEqual([0, false]);
   });
 
   it('logs a store that cannot be opened, opens the login screen, and leaves the store retryable', async () => {

@@ -3,14 +3,14 @@ import type { ScreenName } from '../ports/navigator.ts';
 import type { SessionStore } from '../utils/session_store.ts';
 
 /**
- * Opens the stored session once and picks the first screen: any stored token, even an empty one,
- * means the checkpoint. A store that cannot be opened is logged and counts as logged out; it is not
- * marked broken, so the next login tries to open it again.
+ * Picks the first screen from one question to the stored session, whether a token is stored: any
+ * stored token, even an empty one or one that will not unseal, means the checkpoint. The token is
+ * unsealed later, by the first open. A store that cannot be read is logged and counts as logged
+ * out; it is not marked broken, so the next login tries to open it again.
  */
 export async function chooseFirstScreen(session: SessionStore, log: LogLine): Promise<ScreenName> {
   try {
-    await session.open();
-    return session.read('token') !== undefined ? 'dining' : 'login';
+    return (await session.tokenStored()) ? 'dining' : 'login';
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     const stack = error instanceof Error ? (error.stack ?? '') : '';

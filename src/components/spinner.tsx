@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import styles from './spinner.module.css';
 
 /**
@@ -22,6 +23,7 @@ export function Spinner({
       role="progressbar"
       aria-label={label}
       className={className ? `${styles.spinner} ${className}` : styles.spinner}
+      style={{ '--spinner-size': `${size}px` } as CSSProperties}
     >
       <svg width={size} height={size} viewBox="22 22 44 44" aria-hidden="true" focusable="false">
         <circle className={styles.arc} cx="44" cy="44" r={radius} fill="none" strokeWidth={thickness} />

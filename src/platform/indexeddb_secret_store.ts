@@ -54,6 +54,16 @@ export class IndexedDbSecretStore implements SecretStore {
   }
 
   /**
+   * One read of the sealed record, with no key read and no decryption: enough to choose the first
+   * screen. What `readToken` would not even try to unseal (a record overwritten with nothing by a
+   * logout where deletion was refused) is no token; anything else is one, whatever it holds.
+   */
+  async hasToken(): Promise<boolean> {
+    const sealed = await this.run<unknown>('readonly', (store) => store.get(TOKEN_ID));
+    return Boolean(sealed);
+  }
+
+  /**
    * A sealed token that no longer opens (its key record gone or replaced, its bytes damaged) counts
    * as absent: otherwise the session could never be opened again and every later login would fail.
    * The next write replaces it.

@@ -2,6 +2,8 @@ export type SessionKey = 'token' | 'email' | 'role';
 
 /** The platform store for the secret access token (encrypted at rest). */
 export interface SecretStore {
+  /** Whether a token is stored, whatever it holds, without unsealing it. */
+  hasToken(): Promise<boolean>;
   readToken(): Promise<string | undefined>;
   writeToken(token: string): Promise<void>;
   removeToken(): Promise<void>;

@@ -112,6 +112,49 @@ describe('SessionStore', () => {
     });
   });
 
+  describe('asked only whether a token is stored', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      ['a token', 't', true],
+      ['an empty token', '', true],
+      ['no token', undefined, false],
+    ] as const)(
+      'with %s, answers from one check, unsealing nothing and staying unopened',
+      async (_n, token, stored) => {
+        const { secrets, preferences, store } = setUp(token);
+        expect(await store.tokenStored()).toBe(stored);
+        expect([secrets.checks, secrets.reads, preferences.reads, store.isOpen]).toEqual([1, 0, 0, false]);
+      },
+    );
+
+    it('once open, answers from memory, a clear already counted', async () => {
+      const { secrets, store } = setUp('t');
+      await store.open();
+      const clearing = store.clear();
+      expect(await store.tokenStored()).toBe(false);
+      await clearing;
+      expect(secrets.checks).toBe(0);
+    });
+
+    it('fails as an opening does: named, and at the bound when the store never answers', async () => {
+      const { secrets, store } = setUp('t');
+      secrets.failing.add('read');
+      await expect(store.tokenStored()).rejects.toMatchObject({
+        step: 'open',
+        message: 'secret store unreadable',
+      });
+
+      vi.useFakeTimers();
+      secrets.hasToken = () => new Promise(() => {});
+      const outcome = store
+        .tokenStored()
+        .catch((error: StoredSessionFailure) => [error.step, error.kind, error.message]);
+      await vi.advanceTimersByTimeAsync(OPEN_BOUND_MS);
+      expect(await outcome).toEqual(['open', 'TimeoutError', 'The stored session did not open within 3 s']);
+    });
+  });
+
   it('clears a store that is not open, and a load in flight does not bring old values back', async () => {
     const { secrets, preferences, store } = setUp('t');
     preferences.values.set('email', 'e@x');

@@ -71,13 +71,7 @@ export class SessionStore implements StoredSession {
         // Back to unopened; what the stores may still answer later is not taken.
         abandoned = true;
         if (this.opening === opening) this.opening = null;
-        const seconds = this.openBoundMs / 1000;
-        reject(
-          new StoredSessionFailure(
-            'open',
-            new DOMException(`The stored session did not open within ${seconds} s`, 'TimeoutError'),
-          ),
-        );
+        reject(this.openTimeout());
       }, this.openBoundMs);
       this.load().then(
         (values) => {
@@ -100,6 +94,36 @@ export class SessionStore implements StoredSession {
       );
     });
     return opening;
+  }
+
+  /**
+   * Whether a token is stored, from one read of the secret store and without unsealing it: all the
+   * first screen needs, so the start draws it before any key is read or anything decrypted; the
+   * first open unseals the token. Once open, answered from memory. Bounded and failing as `open` does.
+   */
+  tokenStored(): Promise<boolean> {
+    if (this.values) return Promise.resolve(this.values.has('token'));
+    return new Promise<boolean>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => reject(this.openTimeout()), this.openBoundMs);
+      this.secrets.hasToken().then(
+        (stored) => {
+          this.clock.clearTimeout(timer);
+          resolve(stored);
+        },
+        (error: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(new StoredSessionFailure('open', error));
+        },
+      );
+    });
+  }
+
+  private openTimeout(): StoredSessionFailure {
+    const seconds = this.openBoundMs / 1000;
+    return new StoredSessionFailure(
+      'open',
+      new DOMException(`The stored session did not open within ${seconds} s`, 'TimeoutError'),
+    );
   }
 
   /** Heard when another window wrote or cleared the stored session; the app decides what to show. */

@@ -158,10 +158,14 @@ describe('SessionStore in Chromium with a persistent profile', () => {
       await page.reload();
       await page.waitForFunction(() => document.title === 'ready');
       const reopened = await page.evaluate(async () => {
-        const { session, log } = (window as any).hms;
+        const { session, secrets, log } = (window as any).hms;
+        // The first screen's question: the record is there, whatever it holds, and nothing is unsealed.
+        const stored = await session.tokenStored();
+        const unsealed = secrets.reads;
         await session.open();
-        return { token: session.read('token'), log: [...log] };
+        return { stored, unsealed, token: session.read('token'), log: [...log] };
       });
+      expect([reopened.stored, reopened.unsealed]).toEqual([true, 0]);
       expect(reopened.token).toBeUndefined();
       expect(reopened.log).toEqual([expect.stringMatching(/could not be unsealed.*counts as absent/)]);
       expect(reopened.log.join('')).not.toContain(TOKEN);

@@ -11,10 +11,18 @@ type Op = 'read' | 'write' | 'remove';
 export class MemorySecretStore implements SecretStore {
   token: string | undefined;
   reads = 0;
+  /** `hasToken` calls, apart from `reads`: those count what had to be unsealed. */
+  checks = 0;
   failing = new Set<Op>();
 
   constructor(token?: string) {
     this.token = token;
+  }
+
+  async hasToken() {
+    this.checks++;
+    if (this.failing.has('read')) throw new Error('secret store unreadable');
+    return this.token !== undefined;
   }
 
   async readToken() {

@@ -266,8 +266,10 @@ describe.each(HALLS)('hall $name, on the wire', (hall) => {
       '/',
       '/sw.js',
       '/manifest.webmanifest',
-      builtAsset(/^\/assets\/index-[^/]+\.js$/),
-      builtAsset(/^\/assets\/index-[^/]+\.css$/),
+      // The app's own chunk and styles: the first module's few hundred bytes of CSS are below the
+      // size worth compressing.
+      builtAsset(/^\/assets\/app-[^/]+\.js$/),
+      builtAsset(/^\/assets\/app-[^/]+\.css$/),
       builtAsset(/^\/assets\/[^/]+\.wasm$/),
     ];
     const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;

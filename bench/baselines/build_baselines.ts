@@ -43,6 +43,8 @@ export async function buildBaselinesInto(servedDir: string): Promise<Set<Baselin
       await build({
         configFile: false,
         root: join(here, name),
+        // The IndexedDB checkpoint page is served by the static checkpoint's own worker.
+        publicDir: join(here, name === 'static_checkpoint_idb' ? 'static_checkpoint' : name, 'public'),
         base: '/',
         mode: 'production',
         logLevel: 'warn',
